@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+import { refusedPrefix, screenBackground, startAddress } from './build-settings';
+import { printLine } from './platform/console-log';
+import { IconButton } from './platform/ui/icon-button';
+import { useNoticeArea, type NoticeArea } from './platform/ui/notices';
+import { cssColor } from './platform/ui/theme';
+import { TitleBar } from './platform/ui/title-bar';
+import {
+  createWebViewController,
+  WebViewWidget,
+  type JavaScriptChannel,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type WebViewController,
+} from './platform/webview';
+
+const startOrigin = new URL(startAddress).origin;
+
+export function progressLine(progress: number): string {
+  return `loading (loading : ${progress}%)`;
+}
+
+/** Refuses every address that begins with the refused prefix, character for character. */
+export function decideNavigation(url: string): NavigationDecision {
+  return url.startsWith(refusedPrefix) ? 'prevent' : 'navigate';
+}
+
+function pageHandlers(): NavigationDelegate {
+  return {
+    onProgress: (progress) => printLine(progressLine(progress)),
+    onPageStarted: () => {},
+    onPageFinished: () => {},
+    onHttpError: () => {},
+    onWebResourceError: () => {},
+    onNavigationRequest: (request) => decideNavigation(request.url),
+  };
+}
+
+/** "Toaster": each text a page of the site posts becomes a notice. Other origins are not heard. */
+function toasterChannel(noticeArea: NoticeArea): JavaScriptChannel {
+  return {
+    name: 'Toaster',
+    onMessageReceived: ({ message, origin }) => {
+      if (origin === startOrigin) noticeArea.show(message);
+    },
+  };
+}
+
+/** Creates and configures the app's one browser. Nothing is awaited: each step completes on its own, in order. */
+function setUp(noticeArea: NoticeArea): WebViewController {
+  const controller = createWebViewController();
+  void controller.setJavaScriptMode('unrestricted');
+  void controller.setNavigationDelegate(pageHandlers());
+  void controller.addJavaScriptChannel(toasterChannel(noticeArea));
+  void controller.loadRequest(startAddress, { method: 'get', headers: {} });
+  return controller;
+}
+
+/** The home screen's state: its one controller, set up on first use and kept for the life of the screen. */
+class HomeState {
+  private controller: WebViewController | null = null;
+
+  controllerFor(noticeArea: NoticeArea): WebViewController {
+    this.controller ??= setUp(noticeArea);
+    return this.controller;
+  }
+}
+
+export function Homepage({ title }: { title: string }) {
+  const noticeArea = useNoticeArea();
+  const [state] = useState(() => new HomeState());
+  const controller = state.controllerFor(noticeArea);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={title} actions={<NavigationControls controller={controller} />} />
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'android' ? 'padding' : undefined}>
+        <WebViewWidget controller={controller} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Back, forward and reload for the browser of `controller`, which it does not own. */
+export function NavigationControls({ controller }: { controller: WebViewController }) {
+  const noticeArea = useNoticeArea();
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  const goBack = async () => {
+    if (await controller.canGoBack()) await controller.goBack();
+    else if (onScreen.current) noticeArea.show('No back history item');
+  };
+  const goForward = async () => {
+    if (await controller.canGoForward()) await controller.goForward();
+    else if (onScreen.current) noticeArea.show('No forward history item');
+  };
+
+  return (
+    <View style={styles.controls}>
+      <IconButton icon="arrow-back-ios" accessibilityLabel="Back" onPress={() => void goBack()} />
+      <IconButton icon="arrow-forward-ios" accessibilityLabel="Forward" onPress={() => void goForward()} />
+      <IconButton icon="replay" accessibilityLabel="Reload" onPress={() => void controller.reload()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: cssColor(screenBackground) },
+  body: { flex: 1, direction: 'ltr' },
+  controls: { flexDirection: 'row' },
+});

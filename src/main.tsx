@@ -1,0 +1,44 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTitle, seedColor } from './build-settings';
+import { Homepage } from './homepage';
+import { printLine } from './platform/console-log';
+import { NoticeProvider } from './platform/ui/notices';
+import { createTheme, ThemeProvider } from './platform/ui/theme';
+import { hostWebViewComponentName, registerHostWebView } from './platform/webview';
+
+/** Installs the host's web view, then runs the app. A failed registration is reported once and start-up goes on. */
+export function startUp(): void {
+  try {
+    registerHostWebView();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    printLine(
+      `Warning: the web-view component ${hostWebViewComponentName} could not be registered (${reason}); the app may not work as expected.`,
+      'warn',
+    );
+  }
+  main();
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+const theme = createTheme(seedColor);
+
+/** The root: title, light theme from the seed colour, the notice area, and the only page. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider theme={theme}>
+        <NoticeProvider>
+          <StatusBar style="dark" />
+          <Homepage title={appTitle} />
+        </NoticeProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}

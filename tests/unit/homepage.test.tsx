@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { refusedPrefix, startAddress } from '../../src/build-settings';
+import { decideNavigation, Homepage, NavigationControls } from '../../src/homepage';
+import { MyApp } from '../../src/main';
+import { NoticeProvider } from '../../src/platform/ui/notices';
+import { createTheme, ThemeProvider } from '../../src/platform/ui/theme';
+import { installFakeWebView, type FakeController } from './support/fake-webview';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const startOrigin = new URL(startAddress).origin;
+const noticeCycleMs = 250 + 4000 + 250;
+
+let fake: ReturnType<typeof installFakeWebView>;
+let logSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakeWebView();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  logSpy.mockRestore();
+});
+
+/** The notice texts on screen now (at most one). */
+const noticesShown = () => screen.queryAllByTestId('notice').map(textOf);
+function textOf(node: { children: unknown[] }): string {
+  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c as { children: unknown[] }))).join('');
+}
+
+async function flush() {
+  await act(async () => {});
+}
+
+describe('set-up', () => {
+  test('creates one controller and configures it in order, once, even under strict mode', async () => {
+    render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    await flush();
+    expect(fake.calls).toEqual([
+      { op: 'create' },
+      { op: 'setJavaScriptMode', mode: 'unrestricted' },
+      { op: 'setNavigationDelegate' },
+      { op: 'addJavaScriptChannel', name: 'Toaster' },
+      { op: 'loadRequest', uri: startAddress, params: { method: 'get', headers: {} } },
+    ]);
+  });
+
+  test('the first frame shows the title and the browser view of that controller', () => {
+    render(<MyApp />);
+    expect(screen.getByRole('header')).toHaveTextContent('Tavolin');
+    expect(screen.getByTestId('browser-view')).toHaveTextContent(fake.controller.id);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back', 'Forward', 'Reload']);
+  });
+
+  test('a rebuild keeps the controller and the browser view and issues no new load', async () => {
+    function Rebuilding() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <Pressable testID="rebuild" onPress={() => setN(n + 1)}>
+            <Text>{n}</Text>
+          </Pressable>
+          <Homepage title={`Tavolin`} key="home" />
+        </>
+      );
+    }
+    render(
+      <ThemeProvider theme={createTheme(0xff673ab7)}>
+        <NoticeProvider>
+          <Rebuilding />
+        </NoticeProvider>
+      </ThemeProvider>,
+    );
+    await flush();
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId('rebuild'));
+    await flush();
+    expect(screen.getByTestId('rebuild')).toHaveTextContent('3');
+    expect(fake.controllers).toHaveLength(1);
+    expect(fake.calls.filter((c) => c.op === 'loadRequest')).toHaveLength(1);
+    expect(fake.mounts()).toBe(1);
+  });
+});
+
+describe('page handlers', () => {
+  test.each([
+    [0, 'loading (loading : 0%)'],
+    [42, 'loading (loading : 42%)'],
+    [100, 'loading (loading : 100%)'],
+  ])('progress %i writes exactly one line: %s', async (progress, line) => {
+    render(<MyApp />);
+    await flush();
+    fake.controller.delegate.onProgress!(progress);
+    expect(logSpy.mock.calls).toEqual([[line]]);
+  });
+
+  test('page started, finished, HTTP and resource errors write and show nothing', async () => {
+    render(<MyApp />);
+    await flush();
+    const { delegate } = fake.controller;
+    delegate.onPageStarted!(startAddress);
+    delegate.onPageFinished!(startAddress);
+    delegate.onHttpError!({ statusCode: 500, url: startAddress });
+    delegate.onWebResourceError!({ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(logSpy).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  test.each([
+    [refusedPrefix, 'prevent'],
+    [`${refusedPrefix}watch?v=abc`, 'prevent'],
+    [`${refusedPrefix}embed/x#t=1`, 'prevent'],
+    ['https://m.youtube.com/', 'navigate'],
+    ['http://www.youtube.com/', 'navigate'],
+    ['https://WWW.YOUTUBE.COM/', 'navigate'],
+    ['https://www.youtube.com.example/', 'navigate'],
+    ['https://www.youtube.com', 'navigate'],
+    [startAddress, 'navigate'],
+  ])('navigation to %s: %s', async (url, decision) => {
+    expect(decideNavigation(url)).toBe(decision);
+    render(<MyApp />);
+    await flush();
+    expect(fake.controller.delegate.onNavigationRequest!({ url, isMainFrame: true })).toBe(decision);
+  });
+});
+
+describe('notices', () => {
+  async function renderApp(): Promise<FakeController> {
+    render(<MyApp />);
+    await flush();
+    return fake.controller;
+  }
+
+  test('"Toaster" texts become notices exactly as posted, the empty text too', async () => {
+    const controller = await renderApp();
+    act(() => controller.post('Toaster', '  Hello, <b>world</b> ✓ ', startOrigin));
+    expect(noticesShown()).toEqual(['  Hello, <b>world</b> ✓ ']);
+    act(() => jest.advanceTimersByTime(noticeCycleMs));
+    act(() => controller.post('Toaster', '', startOrigin));
+    expect(noticesShown()).toEqual(['']);
+  });
+
+  test.each(['https://evil.example', 'http://tavolin.example', 'https://sub.tavolin.example', 'null'])(
+    'a message from %s shows nothing',
+    async (origin) => {
+      const controller = await renderApp();
+      act(() => controller.post('Toaster', 'spoofed', origin));
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByTestId('notice')).toBeNull();
+    },
+  );
+
+  test('messages and back presses queue in order, each shown for its whole cycle', async () => {
+    const controller = await renderApp();
+    act(() => {
+      controller.post('Toaster', 'one', startOrigin);
+      controller.post('Toaster', 'two', startOrigin);
+    });
+    const back = screen.getByLabelText('Back');
+    for (let i = 0; i < 3; i++) fireEvent.press(back);
+    await flush();
+
+    const expected = ['one', 'two', 'No back history item', 'No back history item', 'No back history item'];
+    for (const text of expected) {
+      expect(noticesShown()).toEqual([text]);
+      act(() => jest.advanceTimersByTime(noticeCycleMs - 1));
+      expect(noticesShown()).toEqual([text]);
+      act(() => jest.advanceTimersByTime(1));
+    }
+    expect(noticesShown()).toEqual([]);
+  });
+});
