@@ -1,0 +1,116 @@
+// Script channels over react-native-webview. The library gives a page one bridge,
+// window.ReactNativeWebView.postMessage(string); every channel we add becomes an
+// object window.<name> with postMessage(text) that sends its text over that bridge
+// inside an envelope naming the channel. Anything else arriving on the bridge is
+// not ours and is dropped.
+
+import { ArgumentError } from '../errors';
+
+const envelopeKey = '__tavolinChannel';
+// JSON.stringify keeps insertion order, so our envelopes always start like this;
+// checking the prefix first keeps other pages' bridge traffic from being parsed.
+const envelopePrefix = `{"${envelopeKey}":`;
+
+const identifierPattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** Globals a channel must not replace: the bridge itself and what a page cannot live without. */
+const reservedNames = new Set([
+  'ReactNativeWebView',
+  'window',
+  'self',
+  'globalThis',
+  'document',
+  'location',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+]);
+
+/** Throws an ArgumentError unless `name` can be a channel's global object name. */
+export function checkChannelName(name: unknown): asserts name is string {
+  if (typeof name !== 'string' || !identifierPattern.test(name)) {
+    throw new ArgumentError(`Invalid JavaScript channel name: ${JSON.stringify(name)} (a JavaScript identifier is needed)`);
+  }
+  if (reservedNames.has(name)) {
+    throw new ArgumentError(`Invalid JavaScript channel name: "${name}" is reserved`);
+  }
+}
+
+/**
+ * The page script that defines window.<name> for every channel. It runs once at
+ * document start and again after load (the document-start injection can miss on
+ * Android), so defining the objects again must be harmless: an object a page
+ * script already holds keeps working, as it only forwards to the bridge.
+ * Empty when there are no channels.
+ */
+export function channelScript(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  names.forEach(checkChannelName);
+  return `(function () {
+  var names = ${JSON.stringify(names)};
+  names.forEach(function (name) {
+    var channel = {
+      postMessage: function (text) {
+        var bridge = window.ReactNativeWebView;
+        if (bridge && typeof bridge.postMessage === 'function') {
+          bridge.postMessage(JSON.stringify({ ${envelopeKey}: name, message: String(text) }));
+        }
+      }
+    };
+    try {
+      Object.defineProperty(window, name, { value: channel, configurable: true, writable: true, enumerable: false });
+    } catch (e) {
+      // A global the page made unconfigurable keeps its own value.
+    }
+  });
+})();`;
+}
+
+export interface ChannelMessage {
+  channel: string;
+  message: string;
+}
+
+/** Opens one of our envelopes; null for anything else that came over the bridge. */
+export function openEnvelope(data: unknown): ChannelMessage | null {
+  if (typeof data !== 'string' || !data.startsWith(envelopePrefix)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const fields = parsed as Record<string, unknown>;
+  const channel = fields[envelopeKey];
+  const message = fields.message;
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  return { channel, message };
+}
+
+const defaultPorts: Record<string, number> = { http: 80, https: 443 };
+
+/**
+ * The origin ("https://host[:port]") of the address the library reports for a
+ * message, or "null" when it has no web origin (file:, data:, about:, an opaque
+ * origin, nothing at all). Written out here because React Native's URL class
+ * neither drops user info nor normalises case and default ports.
+ */
+export function originOf(address: string | null | undefined): string {
+  if (!address) return 'null';
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(address);
+  if (!match) return 'null';
+  const scheme = match[1]!.toLowerCase();
+  const defaultPort = defaultPorts[scheme];
+  if (defaultPort === undefined) return 'null';
+  const authority = match[2]!;
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const parts = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::(\d*))?$/.exec(hostAndPort);
+  if (!parts) return 'null';
+  const host = parts[1]!.toLowerCase();
+  const portText = parts[2] ?? '';
+  if (portText === '') return `${scheme}://${host}`;
+  const port = Number(portText);
+  if (port > 65535) return 'null';
+  return port === defaultPort ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}

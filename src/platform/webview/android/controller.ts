@@ -1,0 +1,335 @@
+// The web-view controller of the Android host. It is a plain object: creating one
+// touches nothing native. What it is told is kept as the props of the browser
+// view (source, script mode, channel scripts) or read by the view's handlers at
+// event time (the navigation handlers), so everything issued before the view is
+// mounted takes effect when it mounts. History moves and reload need the mounted
+// view and are refused without one.
+
+import type { RefObject } from 'react';
+
+import { ArgumentError, PlatformException, checkHasScheme } from '../errors';
+import type {
+  JavaScriptChannel,
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationDelegate,
+  WebViewController,
+} from '../types';
+import { channelScript, checkChannelName, openEnvelope, originOf } from './channels';
+
+/** The part of react-native-webview's imperative handle the controller drives. */
+export interface BrowserHandle {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+}
+
+/** A GET of one address, as react-native-webview's `source` prop takes it. */
+export interface BrowserSource {
+  uri: string;
+  method: 'GET';
+  headers?: Record<string, string>;
+  /**
+   * Numbers each load request. The library hands `source` to the native view
+   * only when it differs from the last one, so without it a second request for
+   * the same address (after the user has moved on) would never reach the view.
+   * The native side reads only the fields it knows.
+   */
+  request: number;
+}
+
+/** What the browser view is rendered from; a new object whenever something changes. */
+export interface BrowserProps {
+  readonly version: number;
+  readonly javaScriptEnabled: boolean;
+  readonly source: BrowserSource | undefined;
+  /** Defines the channel objects; injected at document start and again after load. */
+  readonly channelScript: string;
+}
+
+/** History state as the library reports it with its page events. */
+export interface HistoryEvent {
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+}
+
+/** The navigation request the library puts to onShouldStartLoadWithRequest. */
+export interface NavigationEvent extends HistoryEvent {
+  url: string;
+  /** Unset on react-native-webview's usual Android path; false only for a known sub-frame. */
+  isTopFrame?: boolean;
+}
+
+export interface PageEvent extends HistoryEvent {
+  url: string;
+}
+
+export interface ErrorEvent extends PageEvent {
+  code: number;
+  description: string;
+}
+
+export interface HttpErrorEvent extends PageEvent {
+  statusCode: number;
+}
+
+export interface MessageEvent {
+  data: string;
+  url?: string;
+}
+
+const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const headerValuePattern = /^[^\r\n\0]*$/;
+
+let lastControllerNumber = 0;
+
+export class AndroidWebViewController implements WebViewController {
+  readonly id: string;
+
+  private props: BrowserProps = {
+    version: 0,
+    javaScriptEnabled: false,
+    source: undefined,
+    channelScript: '',
+  };
+  private delegate: NavigationDelegate = {};
+  private readonly channels = new Map<string, JavaScriptChannel>();
+  private lastRequest = 0;
+  private readonly listeners = new Set<() => void>();
+  /** Settled once a render of at least `version` has been committed to the native view. */
+  private waiting: { version: number; settle: () => void }[] = [];
+  private view: RefObject<BrowserHandle | null> | null = null;
+  private history = { canGoBack: false, canGoForward: false };
+
+  constructor() {
+    lastControllerNumber += 1;
+    this.id = `react-native-webview-${lastControllerNumber}`;
+  }
+
+  // ---- WebViewController --------------------------------------------------
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    if (mode !== 'unrestricted' && mode !== 'disabled') {
+      throw new ArgumentError(`Unknown JavaScript mode: ${String(mode)}`);
+    }
+    await this.change({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    if (typeof delegate !== 'object' || delegate === null) {
+      throw new ArgumentError('A navigation delegate object is needed');
+    }
+    // The view's handlers read the delegate when an event arrives: nothing to render.
+    this.delegate = delegate;
+  }
+
+  async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
+    checkChannelName(channel?.name);
+    if (typeof channel.onMessageReceived !== 'function') {
+      throw new ArgumentError(`JavaScript channel "${channel.name}" has no message handler`);
+    }
+    if (this.channels.has(channel.name)) {
+      throw new ArgumentError(`A JavaScript channel named "${channel.name}" already exists`);
+    }
+    this.channels.set(channel.name, channel);
+    // Pages loaded from now on get the object; the page already shown does not.
+    await this.change({ channelScript: channelScript([...this.channels.keys()]) });
+  }
+
+  async loadRequest(uri: string, params: LoadRequestParams = {}): Promise<void> {
+    checkHasScheme(uri);
+    if (params.method !== undefined && params.method !== 'get') {
+      throw new ArgumentError(`Unsupported request method: ${String(params.method)}`);
+    }
+    const headers = checkedHeaders(params.headers);
+    this.lastRequest += 1;
+    const source: BrowserSource = { uri, method: 'GET', request: this.lastRequest };
+    if (headers) source.headers = headers;
+    // The native view skips a source whose address it already shows.
+    await this.change({ source });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.view !== null && this.history.canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    this.mountedView('go back').goBack();
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return this.view !== null && this.history.canGoForward;
+  }
+
+  async goForward(): Promise<void> {
+    this.mountedView('go forward').goForward();
+  }
+
+  async reload(): Promise<void> {
+    this.mountedView('reload').reload();
+  }
+
+  // ---- the browser view's side --------------------------------------------
+
+  /** For useSyncExternalStore. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getProps = (): BrowserProps => this.props;
+
+  /** The mounted view registers its handle; the returned function unregisters it. */
+  attach(view: RefObject<BrowserHandle | null>): () => void {
+    this.view = view;
+    return () => {
+      if (this.view !== view) return;
+      // The native view goes with it, and its history.
+      this.view = null;
+      this.history = { canGoBack: false, canGoForward: false };
+      this.settleUpTo(Number.POSITIVE_INFINITY);
+    };
+  }
+
+  /** Called after each commit of the browser view's props. */
+  committed(version: number): void {
+    this.settleUpTo(version);
+  }
+
+  /** Stable handlers for the view; they read the current delegate and channels when called. */
+  readonly events = {
+    onShouldStartLoadWithRequest: (request: NavigationEvent): boolean => this.decide(request),
+
+    onLoadProgress: ({ nativeEvent }: { nativeEvent: HistoryEvent & { progress: number } }): void => {
+      this.noteHistory(nativeEvent);
+      this.delegate.onProgress?.(Math.round(nativeEvent.progress * 100));
+    },
+
+    onNavigationStateChange: (state: HistoryEvent): void => {
+      this.noteHistory(state);
+    },
+
+    onLoadStart: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
+      this.delegate.onPageStarted?.(nativeEvent.url);
+    },
+
+    onLoad: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
+      this.delegate.onPageFinished?.(nativeEvent.url);
+    },
+
+    onHttpError: ({ nativeEvent }: { nativeEvent: HttpErrorEvent }): void => {
+      this.delegate.onHttpError?.({ statusCode: nativeEvent.statusCode, url: nativeEvent.url });
+    },
+
+    onError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
+      this.noteHistory(nativeEvent);
+      this.delegate.onWebResourceError?.({
+        errorCode: nativeEvent.code,
+        description: nativeEvent.description,
+        url: nativeEvent.url,
+        isForMainFrame: true,
+      });
+    },
+
+    onLoadSubResourceError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
+      this.delegate.onWebResourceError?.({
+        errorCode: nativeEvent.code,
+        description: nativeEvent.description,
+        url: nativeEvent.url,
+        isForMainFrame: false,
+      });
+    },
+
+    onMessage: ({ nativeEvent }: { nativeEvent: MessageEvent }): void => {
+      const envelope = openEnvelope(nativeEvent.data);
+      if (envelope === null) return;
+      const channel = this.channels.get(envelope.channel);
+      if (channel === undefined) return;
+      channel.onMessageReceived({ message: envelope.message, origin: originOf(nativeEvent.url) });
+    },
+  };
+
+  // ---- inside ---------------------------------------------------------------
+
+  /**
+   * Answers at once, on the JS thread, while the native side waits (it lets the
+   * load go ahead after 250 ms). "navigate" lets the browser's own navigation go
+   * on in place, with its method, body and replace semantics intact.
+   */
+  private decide(request: NavigationEvent): boolean {
+    // Unset counts as the top frame: the library only ever sets false for a frame it knows is not.
+    if (request.isTopFrame === false) return true;
+    const decideNavigation = this.delegate.onNavigationRequest;
+    if (decideNavigation === undefined) return true;
+    try {
+      return decideNavigation({ url: request.url, isMainFrame: true }) === 'navigate';
+    } catch (error) {
+      // A failing handler refuses rather than leaving the load to the timeout, and
+      // its error still reaches the log of unhandled errors.
+      void Promise.reject(error);
+      return false;
+    }
+  }
+
+  private noteHistory(event: HistoryEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.history.canGoBack = event.canGoBack;
+    if (typeof event.canGoForward === 'boolean') this.history.canGoForward = event.canGoForward;
+  }
+
+  private mountedView(operation: string): BrowserHandle {
+    const handle = this.view?.current;
+    if (!handle) {
+      throw new PlatformException(
+        'no-browser-view',
+        `Cannot ${operation}: the browser view is not on screen`,
+      );
+    }
+    return handle;
+  }
+
+  /** Records a change of the view's props; settles once the mounted view has rendered it. */
+  private change(patch: Partial<Omit<BrowserProps, 'version'>>): Promise<void> {
+    this.props = { ...this.props, ...patch, version: this.props.version + 1 };
+    const { version } = this.props;
+    const settled =
+      this.view === null
+        ? Promise.resolve() // the native view will be created with these props
+        : new Promise<void>((settle) => this.waiting.push({ version, settle }));
+    this.listeners.forEach((listener) => listener());
+    return settled;
+  }
+
+  private settleUpTo(version: number): void {
+    const ready = this.waiting.filter((entry) => entry.version <= version);
+    if (ready.length === 0) return;
+    this.waiting = this.waiting.filter((entry) => entry.version > version);
+    ready.forEach((entry) => entry.settle());
+  }
+}
+
+function checkedHeaders(headers: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (headers === undefined) return undefined;
+  if (typeof headers !== 'object' || headers === null) {
+    throw new ArgumentError('Request headers must be an object of names and values');
+  }
+  const entries = Object.entries(headers);
+  for (const [name, value] of entries) {
+    if (!headerNamePattern.test(name)) throw new ArgumentError(`Invalid request header name: ${JSON.stringify(name)}`);
+    if (typeof value !== 'string' || !headerValuePattern.test(value)) {
+      throw new ArgumentError(`Invalid value for request header ${name}`);
+    }
+  }
+  return entries.length > 0 ? { ...headers } : undefined;
+}
+
+export function asAndroidController(controller: WebViewController): AndroidWebViewController {
+  if (!(controller instanceof AndroidWebViewController)) {
+    throw new PlatformException(
+      'foreign-controller',
+      'This browser view needs a controller made by the react-native-webview platform',
+    );
+  }
+  return controller;
+}

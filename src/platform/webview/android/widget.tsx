@@ -1,0 +1,73 @@
+// The browser view of the Android host: react-native-webview's WebView, rendered
+// from the controller's props. Imports the library, so it is loaded only by the
+// host's registration (a missing native module fails there, not at start-up).
+
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+
+import type { WebViewPlatform, WebViewWidgetProps } from '../types';
+import { AndroidWebViewController, asAndroidController } from './controller';
+
+export const componentName = 'react-native-webview';
+
+/**
+ * Shows the browser of one controller, filling its parent. Re-renders when the
+ * controller's props change; the native view stays the same for as long as the
+ * widget is mounted (the registry keys it by the controller).
+ */
+export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
+  const host = asAndroidController(controller);
+  const props = useSyncExternalStore(host.subscribe, host.getProps);
+  const view = useRef<WebView>(null);
+
+  useEffect(() => host.attach(view), [host]);
+  useEffect(() => host.committed(props.version), [host, props.version]);
+
+  const { events } = host;
+  return (
+    <WebView
+      ref={view}
+      style={styles.fill}
+      containerStyle={styles.fill}
+      source={props.source}
+      javaScriptEnabled={props.javaScriptEnabled}
+      // The seven browser settings.
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      scalesPageToFit // overview mode and wide viewport
+      setDisplayZoomControls={false}
+      setBuiltInZoomControls
+      allowsFullscreenVideo
+      geolocationEnabled={false}
+      // No basicAuthCredential: an HTTP authentication challenge is cancelled.
+      injectedJavaScriptBeforeContentLoaded={props.channelScript}
+      injectedJavaScript={props.channelScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
+      // Always given, so the bridge exists from the first page on.
+      onMessage={events.onMessage}
+      onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+      onLoadProgress={events.onLoadProgress}
+      onNavigationStateChange={events.onNavigationStateChange}
+      onLoadStart={events.onLoadStart}
+      onLoad={events.onLoad}
+      onHttpError={events.onHttpError}
+      onError={events.onError}
+      onLoadSubResourceError={events.onLoadSubResourceError}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+export function createAndroidWebViewPlatform(): WebViewPlatform {
+  return {
+    componentName,
+    createController: () => new AndroidWebViewController(),
+    WebViewWidget: AndroidWebViewWidget,
+  };
+}
