@@ -3,13 +3,13 @@ import { StrictMode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { refusedPrefix, startAddress } from '../../src/build-settings';
-import { decideNavigation, Homepage, NavigationControls } from '../../src/homepage';
+import { decideNavigation, Homepage } from '../../src/homepage';
 import { MyApp } from '../../src/main';
 import { NoticeProvider } from '../../src/platform/ui/notices';
 import { createTheme, ThemeProvider } from '../../src/platform/ui/theme';
 import { installFakeWebView, type FakeController } from './support/fake-webview';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const startOrigin = new URL(startAddress).origin;
 const noticeCycleMs = 250 + 4000 + 250;
