@@ -1,0 +1,66 @@
+// The host's own TLS key: one self-signed certificate, made fresh for each run,
+// naming every host the device host serves. Chromium is told to trust exactly
+// this key (by the SHA-256 of its public key), and nothing else is served.
+
+import { execFile } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface HostKey {
+  key: string;
+  cert: string;
+  /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as --ignore-certificate-errors-spki-list wants it. */
+  spkiHash: string;
+}
+
+const hostnamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+/** Makes a P-256 key and a certificate for `hosts` with the machine's openssl. */
+export async function makeHostKey(hosts: readonly string[]): Promise<HostKey> {
+  for (const host of hosts) {
+    if (!hostnamePattern.test(host)) throw new Error(`not a host name: ${JSON.stringify(host)}`);
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'tavolin-key-'));
+  try {
+    const keyFile = join(dir, 'key.pem');
+    const certFile = join(dir, 'cert.pem');
+    const configFile = join(dir, 'openssl.cnf');
+    const names = hosts.map((host, i) => `DNS.${i + 1} = ${host}`).join('\n');
+    await writeFile(
+      configFile,
+      [
+        '[req]',
+        'distinguished_name = dn',
+        'x509_extensions = ext',
+        'prompt = no',
+        '[dn]',
+        'CN = Tavolin device host',
+        '[ext]',
+        'basicConstraints = critical, CA:FALSE',
+        'keyUsage = critical, digitalSignature',
+        'extendedKeyUsage = serverAuth',
+        'subjectAltName = @names',
+        '[names]',
+        names,
+        '',
+      ].join('\n'),
+    );
+    await run('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes',
+      '-days', '2', '-keyout', keyFile, '-out', certFile, '-config', configFile,
+    ]).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`could not make the host's TLS key with openssl: ${reason}`);
+    });
+    const [key, cert] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certFile, 'utf8')]);
+    const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+    return { key, cert, spkiHash: createHash('sha256').update(spki).digest('base64') };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

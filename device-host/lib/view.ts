@@ -1,0 +1,172 @@
+// The native side of one browser view: the iframe of one controller in the
+// shell page. Loads, history moves and reloads act on that frame only; every
+// other top-level navigation of it is put to the app's handler before it
+// happens; its page events go back to the controller.
+
+import type { CDPSession } from 'playwright-core';
+
+import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import { ProgressEstimate } from './progress';
+
+/** What a view needs from the host around it. */
+export interface ViewContext {
+  session: CDPSession;
+  /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
+  decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
+  deliver(id: string, event: ViewEvent): void;
+  note(line: string): void;
+  handToSystem(url: string): void;
+}
+
+/** A load, history move or reload of the host's own: the next document request of the view skips the policy. */
+interface HostMove {
+  /** Address (without fragment) the request must have; null when it cannot be known (history moves). */
+  url: string | null;
+  headers: Record<string, string>;
+  expiresAt: number;
+}
+
+const hostMoveLifetimeMs = 3000;
+
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return withoutFragment(new URL(a).href) === withoutFragment(new URL(b).href);
+  } catch {
+    return a === b;
+  }
+}
+
+export class View {
+  frameId: string | null = null;
+  private attachWaiters: (() => void)[] = [];
+  private hostMove: HostMove | null = null;
+  readonly channels = new Set<string>();
+  /** The document address the view frame shows (the failed address while it shows an error page). */
+  currentUrl = 'about:blank';
+  /** The fragment-free address of the navigation last let go, to tell its download from a fresh one. */
+  lastAllowed: { url: string; at: number } | null = null;
+  readonly progress: ProgressEstimate;
+  private pageStartedFor: string | null = null;
+
+  constructor(
+    readonly id: string,
+    private readonly ctx: ViewContext,
+  ) {
+    this.progress = new ProgressEstimate((progress) => ctx.deliver(id, { type: 'progress', progress }));
+  }
+
+  attached(frameId: string): void {
+    this.frameId = frameId;
+    const waiters = this.attachWaiters;
+    this.attachWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  detached(): void {
+    this.frameId = null;
+    this.hostMove = null;
+  }
+
+  private async frame(): Promise<string> {
+    while (this.frameId === null) {
+      await new Promise<void>((resolve) => this.attachWaiters.push(resolve));
+    }
+    return this.frameId;
+  }
+
+  private markHostMove(url: string | null, headers: Record<string, string> = {}): void {
+    this.hostMove = { url: url === null ? null : withoutFragment(url), headers, expiresAt: Date.now() + hostMoveLifetimeMs };
+  }
+
+  /** Takes the host's own move when this document request is it. One-shot. */
+  takeHostMove(url: string, isRedirectHop: boolean): HostMove | null {
+    const move = this.hostMove;
+    if (!move || isRedirectHop) return null;
+    if (Date.now() > move.expiresAt) {
+      this.hostMove = null;
+      return null;
+    }
+    if (move.url !== null && !sameAddress(move.url, url)) return null;
+    this.hostMove = null;
+    return move;
+  }
+
+  /** A history move committed or ended without a request: the marker must not outlive it. */
+  settleHostMove(): void {
+    if (this.hostMove?.url === null) this.hostMove = null;
+  }
+
+  // Controller operations.
+
+  async load(url: string, headers: Record<string, string>): Promise<void> {
+    const frameId = await this.frame();
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      throw Object.assign(new Error(`not a valid address: ${url}`), { code: 'bad-address' });
+    }
+    if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && scheme !== 'data:') {
+      this.ctx.handToSystem(url);
+      return;
+    }
+    this.markHostMove(url, headers);
+    // Page.navigate answers once the response has arrived; the load only has to be started.
+    void this.ctx.session.send('Page.navigate', { url, frameId }).catch((error: unknown) => {
+      this.ctx.note(`load of ${url} failed to start: ${String(error)}`);
+    });
+  }
+
+  private async history(): Promise<{ currentIndex: number; entries: { id: number; url: string }[] }> {
+    await this.frame();
+    return this.ctx.session.send('Page.getNavigationHistory');
+  }
+
+  async canGo(step: -1 | 1): Promise<boolean> {
+    const { currentIndex, entries } = await this.history();
+    return step < 0 ? currentIndex > 0 : currentIndex < entries.length - 1;
+  }
+
+  async go(step: -1 | 1): Promise<void> {
+    const { currentIndex, entries } = await this.history();
+    const entry = entries[currentIndex + step];
+    if (!entry) return;
+    this.markHostMove(null);
+    await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  async reload(): Promise<void> {
+    const frameId = await this.frame();
+    const url = this.currentUrl;
+    if (url === 'about:blank') return;
+    this.markHostMove(url);
+    void this.ctx.session.send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
+      this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
+    });
+  }
+
+  // Page events of the view frame.
+
+  committed(url: string): void {
+    this.currentUrl = url;
+    this.settleHostMove();
+    this.progress.committed();
+    if (this.pageStartedFor !== url) {
+      this.pageStartedFor = url;
+      this.ctx.deliver(this.id, { type: 'pageStarted', url });
+    }
+  }
+
+  stoppedLoading(): void {
+    this.settleHostMove();
+    if (!this.progress.running) return;
+    this.progress.done();
+    this.pageStartedFor = null;
+    this.ctx.deliver(this.id, { type: 'pageFinished', url: this.currentUrl });
+  }
+}

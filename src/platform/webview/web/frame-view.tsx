@@ -1,0 +1,56 @@
+// The browser view on web: an iframe filling the area it is laid out in. The
+// sandbox lets the site run scripts, keep its own origin, submit forms, show
+// dialogs and start downloads, but never navigate the app page or open popups.
+
+import { createElement, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PlatformException } from '../errors';
+import type { WebViewWidgetProps } from '../types';
+import { WebFrameController } from './controller';
+import { viewAttribute } from './protocol';
+
+const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads';
+const permissions = 'fullscreen; geolocation *; camera *; microphone *';
+
+export function WebFrameView({ controller }: WebViewWidgetProps) {
+  if (!(controller instanceof WebFrameController)) {
+    throw new PlatformException('bad-controller', 'this browser view shows only controllers of the web host');
+  }
+  const mode = useSyncExternalStore(controller.subscribeMode, () => controller.javaScriptMode);
+  const ref = useCallback(
+    (element: HTMLIFrameElement | null) => {
+      if (element) controller.frameMounted();
+      else controller.frameUnmounted();
+    },
+    [controller],
+  );
+  // Script mode takes effect from the view's next load, as sandbox flags do.
+  const sandbox = mode === 'unrestricted' ? `allow-scripts ${baseSandbox}` : baseSandbox;
+  return (
+    <View style={styles.body}>
+      {createElement('iframe', {
+        ref,
+        [viewAttribute]: controller.id,
+        title: 'Web page',
+        sandbox,
+        allow: permissions,
+        allowFullScreen: true,
+        style: frameStyle,
+      })}
+    </View>
+  );
+}
+
+const frameStyle = {
+  flex: '1 1 0%',
+  minHeight: 0,
+  width: '100%',
+  border: 0,
+  display: 'block',
+  backgroundColor: 'transparent',
+} as const;
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignSelf: 'stretch' },
+});

@@ -1,0 +1,39 @@
+// The web host: registration connects the app to the device host that runs it.
+
+import type { WebViewPlatform } from '../types';
+import { WebFrameController } from './controller';
+import { WebFrameView } from './frame-view';
+import { hostBindingName, shellReceiverName, type HostBinding, type ShellReceiver } from './protocol';
+
+export const webFrameComponentName = 'DeviceHostFrame';
+
+type ShellWindow = typeof globalThis & {
+  [hostBindingName]?: HostBinding;
+  [shellReceiverName]?: ShellReceiver;
+};
+
+/**
+ * Connects to the device host and returns the web platform. Throws when the
+ * page was opened without one (a plain browser): there is no native side then.
+ */
+export function connectWebFramePlatform(): WebViewPlatform {
+  const shell = globalThis as ShellWindow;
+  const host = shell[hostBindingName];
+  if (typeof host !== 'function') {
+    throw new Error('no device host is connected to this page (run the app with npm run preview)');
+  }
+  const controllers = new Map<string, WebFrameController>();
+  shell[shellReceiverName] = Object.freeze({
+    decide: (id: string, url: string) => controllers.get(id)?.decide(url) ?? 'prevent',
+    deliver: (id: string, event: Parameters<ShellReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event),
+  });
+  return {
+    componentName: webFrameComponentName,
+    createController: () => {
+      const controller = new WebFrameController(host);
+      controllers.set(controller.id, controller);
+      return controller;
+    },
+    WebViewWidget: WebFrameView,
+  };
+}

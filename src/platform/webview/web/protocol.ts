@@ -1,0 +1,45 @@
+// What the shell page and the device host say to each other. The shell calls
+// the host through one binding the host exposes (requests below, one reply
+// each); the host calls the shell through the receiver the web host installs
+// on window: a navigation decision, answered at once, and page events.
+
+import type { JavaScriptMode, NavigationDecision } from '../types';
+
+/** The binding the device host exposes to the shell page. */
+export const hostBindingName = '__tavolinDeviceHost';
+/** The receiver the web host installs on the shell's window for the device host. */
+export const shellReceiverName = '__tavolinShell';
+/** Attribute on the view's iframe naming its controller, so the host can find the frame. */
+export const viewAttribute = 'data-tavolin-view';
+
+export type HostRequest =
+  | { op: 'create'; id: string }
+  | { op: 'attach'; id: string }
+  | { op: 'detach'; id: string }
+  | { op: 'setJavaScriptMode'; id: string; mode: JavaScriptMode }
+  | { op: 'addJavaScriptChannel'; id: string; name: string }
+  | { op: 'loadRequest'; id: string; url: string; headers: Record<string, string> }
+  | { op: 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'reload'; id: string };
+
+export type HostReply =
+  | { ok: true; value?: unknown }
+  | { ok: false; code: string; message: string; details?: unknown };
+
+export type ViewEvent =
+  | { type: 'progress'; progress: number }
+  | { type: 'pageStarted'; url: string }
+  | { type: 'pageFinished'; url: string }
+  | { type: 'httpError'; statusCode: number; url: string }
+  | { type: 'resourceError'; errorCode: number; description: string; url: string; isForMainFrame: boolean }
+  | { type: 'message'; channel: string; message: string; origin: string };
+
+export interface ShellReceiver {
+  /** Asks the controller's navigation handler about a top-level navigation of its view. */
+  decide(id: string, url: string): NavigationDecision;
+  deliver(id: string, event: ViewEvent): void;
+}
+
+export type HostBinding = (request: HostRequest) => Promise<HostReply>;
+
+/** Channel names become globals in the view's pages: plain identifiers only. */
+export const channelNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
