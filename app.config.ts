@@ -1,17 +1,39 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { appTitle, refusedPrefix, startAddress, startAddressProblems } from './src/build-settings';
+import defaults from './src/build-defaults.json';
+
+/** Problems with a start address (none when it is an https root page). */
+export function startAddressProblems(address: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return ['it is not an absolute address'];
+  }
+  const problems: string[] = [];
+  if (url.protocol !== 'https:') problems.push(`the scheme must be https, not ${url.protocol.slice(0, -1)}`);
+  if (url.username || url.password) problems.push('it must carry no user name or password');
+  if (url.pathname !== '/') problems.push(`the path must be "/", not "${url.pathname}"`);
+  if (url.search) problems.push('it must have no query');
+  if (address.includes('#')) problems.push('it must have no fragment');
+  if (problems.length === 0 && url.href !== address) problems.push(`write it as "${url.href}"`);
+  return problems;
+}
+
+// The two build settings; the bundle reads the same variables (src/build-settings.ts).
+const startAddress = process.env.EXPO_PUBLIC_START_URL || defaults.startAddress;
+const refusedPrefix = process.env.EXPO_PUBLIC_REFUSED_PREFIX || defaults.refusedPrefix;
 
 const problems = startAddressProblems(startAddress);
 if (problems.length > 0) {
-  throw new Error(`EXPO_PUBLIC_START_URL="${startAddress}": ${problems.join('; ')}`);
+  throw new Error(`EXPO_PUBLIC_START_URL="${startAddress}" is not usable: ${problems.join('; ')}`);
 }
-if (!refusedPrefix) {
-  throw new Error('EXPO_PUBLIC_REFUSED_PREFIX must not be empty');
+if (!/^[a-z][a-z0-9+.-]*:/i.test(refusedPrefix)) {
+  throw new Error(`EXPO_PUBLIC_REFUSED_PREFIX="${refusedPrefix}" must be an address prefix with a scheme`);
 }
 
 const config: ExpoConfig = {
-  name: appTitle,
+  name: defaults.title,
   slug: 'tavolin',
   version: '1.0.0',
   orientation: 'default',
@@ -20,7 +42,7 @@ const config: ExpoConfig = {
   android: {
     package: 'app.tavolin',
     softwareKeyboardLayoutMode: 'resize',
-    // The app asks for nothing: permission requests from pages are denied.
+    // The app asks for nothing, so the pages' permission requests are denied.
     permissions: [],
     blockedPermissions: [
       'android.permission.CAMERA',
@@ -32,6 +54,7 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    name: defaults.title,
     lang: 'en-US',
   },
 };

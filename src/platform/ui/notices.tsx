@@ -130,7 +130,8 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        // The notice keeps the touches that land on it; a downward drag moves it.
+        onStartShouldSetPanResponder: () => true,
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (g.dy > swipeDismissDistance || g.vy > 0.5) leave();
