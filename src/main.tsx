@@ -2,11 +2,11 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTitle, seedColor } from './build-settings';
+import { appTitle } from './build-settings';
 import { Homepage } from './homepage';
 import { printLine } from './platform/console-log';
 import { NoticeProvider } from './platform/ui/notices';
-import { createTheme, ThemeProvider } from './platform/ui/theme';
+import { lightTheme, ThemeProvider } from './platform/ui/theme';
 import { hostWebViewComponentName, registerHostWebView } from './platform/webview';
 
 /** Installs the host's web view, then runs the app. A failed registration is reported once and start-up goes on. */
@@ -27,13 +27,11 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const theme = createTheme(seedColor);
-
 /** The root: title, light theme from the seed colour, the notice area, and the only page. */
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={lightTheme}>
         <NoticeProvider>
           <StatusBar style="dark" />
           <Homepage title={appTitle} />

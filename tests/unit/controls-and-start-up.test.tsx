@@ -7,7 +7,7 @@ import { registerRootComponent } from 'expo';
 import { NavigationControls } from '../../src/homepage';
 import { startUp } from '../../src/main';
 import { NoticeProvider } from '../../src/platform/ui/notices';
-import { createTheme, ThemeProvider } from '../../src/platform/ui/theme';
+import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
 import {
   ArgumentError,
   checkHasScheme,
@@ -47,7 +47,7 @@ function captureUnhandledRejections() {
   };
 }
 
-const theme = createTheme(0xff673ab7);
+const theme = lightTheme;
 const notice = () => screen.queryByTestId('notice');
 
 /** Controls for one controller that a test can take off the screen while notices stay. */

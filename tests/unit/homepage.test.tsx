@@ -6,7 +6,7 @@ import { refusedPrefix, startAddress } from '../../src/build-settings';
 import { decideNavigation, Homepage } from '../../src/homepage';
 import { MyApp } from '../../src/main';
 import { NoticeProvider } from '../../src/platform/ui/notices';
-import { createTheme, ThemeProvider } from '../../src/platform/ui/theme';
+import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
 import { installFakeWebView, type FakeController } from './support/fake-webview';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -75,7 +75,7 @@ describe('set-up', () => {
       );
     }
     render(
-      <ThemeProvider theme={createTheme(0xff673ab7)}>
+      <ThemeProvider theme={lightTheme}>
         <NoticeProvider>
           <Rebuilding />
         </NoticeProvider>

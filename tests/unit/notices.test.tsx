@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { NoticeProvider, useNoticeArea } from '../../src/platform/ui/notices';
-import { createTheme, ThemeProvider } from '../../src/platform/ui/theme';
+import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-const theme = createTheme(0xff673ab7);
+const theme = lightTheme;
 
 function Poster({ texts }: { texts: string[] }) {
   const area = useNoticeArea();
