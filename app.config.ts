@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import defaults from './src/build-defaults.json';
 
@@ -59,4 +60,22 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+/**
+ * Links to these schemes are handed to the system (the browser never loads
+ * them). Since Android 11 an app can only find the apps that handle them when
+ * its manifest declares them as queries; without these the links do nothing.
+ */
+export const systemSchemes = ['tel', 'mailto', 'sms', 'geo'];
+
+const withSystemSchemeQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { queries?: unknown[] };
+    const intents = systemSchemes.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return mod;
+  });
+
+export default withSystemSchemeQueries(config);
