@@ -2,7 +2,7 @@
 // native half is stood in for (see support/android/native-webview).
 
 import { render, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { refusedPrefix, startAddress } from '../../src/build-settings';
@@ -415,5 +415,60 @@ describe('history and the view', () => {
     const foreign = { id: 'other' } as WebViewController;
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<WebViewWidget controller={foreign} />)).toThrow(PlatformException);
+  });
+});
+
+describe('the system back action', () => {
+  /** A stand-in document whose full-screen changes the watcher script sees. */
+  function pageWithDocument() {
+    const listeners: (() => void)[] = [];
+    const document = {
+      fullscreenElement: null as object | null,
+      addEventListener: (type: string, listener: () => void) => type === 'fullscreenchange' && listeners.push(listener),
+    };
+    const { pageWindow, posted } = runInPage(nativeView().props.injectedJavaScriptBeforeContentLoaded, { document });
+    runInPage(nativeView().props.injectedJavaScript, pageWindow, posted); // run twice: still one watcher
+    const setFullScreen = (on: boolean) => {
+      document.fullscreenElement = on ? {} : null;
+      listeners.forEach((listener) => listener());
+      posted.splice(0).forEach((data) => playMessage(data, startAddress));
+    };
+    return { listeners, setFullScreen };
+  }
+
+  function pressBack() {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    DeviceEventEmitter.emit('hardwareBackPress');
+    const left = exitApp.mock.calls.length > 0;
+    exitApp.mockRestore();
+    return left;
+  }
+
+  test('closes a full-screen element of the page; otherwise the app leaves, never stepping back in history', () => {
+    showBrowser();
+    const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    const goBack = jest.spyOn(Commands, 'goBack');
+    playViewEvent('onLoadingFinish', { canGoBack: true });
+    const page = pageWithDocument();
+    expect(page.listeners).toHaveLength(1);
+
+    expect(pressBack()).toBe(true);
+    page.setFullScreen(true);
+    expect(pressBack()).toBe(false);
+    expect(inject).toHaveBeenCalledTimes(1);
+    expect(String(inject.mock.calls[0]![1])).toContain('document.exitFullscreen()');
+
+    page.setFullScreen(false);
+    expect(pressBack()).toBe(true);
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  test('a page that claims full screen holds back at most one press per claim', () => {
+    showBrowser();
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    const page = pageWithDocument();
+    page.setFullScreen(true);
+    expect(pressBack()).toBe(false);
+    expect(pressBack()).toBe(true);
   });
 });

@@ -88,6 +88,45 @@ export function openEnvelope(data: unknown): ChannelMessage | null {
   return { channel, message };
 }
 
+const fullScreenKey = '__tavolinFullScreen';
+const fullScreenPrefix = `{"${fullScreenKey}":`;
+
+/**
+ * Reports over the bridge when the page enters or leaves full screen, so the
+ * system back action can close a full-screen video (the library shows it over
+ * the activity and does not handle back itself). Safe to run more than once.
+ */
+export const fullScreenWatchScript = `(function () {
+  var doc = window.document;
+  if (!doc || typeof doc.addEventListener !== 'function' || window.${fullScreenKey}Watched) return;
+  try {
+    Object.defineProperty(window, '${fullScreenKey}Watched', { value: true });
+  } catch (e) {
+    return;
+  }
+  doc.addEventListener('fullscreenchange', function () {
+    var bridge = window.ReactNativeWebView;
+    if (bridge && typeof bridge.postMessage === 'function') {
+      bridge.postMessage(JSON.stringify({ ${fullScreenKey}: !!doc.fullscreenElement }));
+    }
+  });
+})();`;
+
+/** The script that leaves full screen, for the back action. */
+export const leaveFullScreenScript =
+  'if (document.fullscreenElement && document.exitFullscreen) { document.exitFullscreen(); } true;';
+
+/** true / false for a full-screen report of fullScreenWatchScript; null for anything else. */
+export function readFullScreenReport(data: unknown): boolean | null {
+  if (typeof data !== 'string' || !data.startsWith(fullScreenPrefix)) return null;
+  try {
+    const value = (JSON.parse(data) as Record<string, unknown>)[fullScreenKey];
+    return typeof value === 'boolean' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 
 /**

@@ -15,13 +15,21 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import { channelScript, checkChannelName, openEnvelope, originOf } from './channels';
+import {
+  channelScript,
+  checkChannelName,
+  leaveFullScreenScript,
+  openEnvelope,
+  originOf,
+  readFullScreenReport,
+} from './channels';
 
 /** The part of react-native-webview's imperative handle the controller drives. */
 export interface BrowserHandle {
   goBack(): void;
   goForward(): void;
   reload(): void;
+  injectJavaScript(script: string): void;
 }
 
 /** A GET of one address, as react-native-webview's `source` prop takes it. */
@@ -100,6 +108,8 @@ export class AndroidWebViewController implements WebViewController {
   private waiting: { version: number; settle: () => void }[] = [];
   private view: RefObject<BrowserHandle | null> | null = null;
   private history = { canGoBack: false, canGoForward: false };
+  /** As the page last reported it. */
+  private fullScreen = false;
 
   constructor() {
     lastControllerNumber += 1;
@@ -189,8 +199,23 @@ export class AndroidWebViewController implements WebViewController {
       // The native view goes with it, and its history.
       this.view = null;
       this.history = { canGoBack: false, canGoForward: false };
+      this.fullScreen = false;
       this.settleUpTo(Number.POSITIVE_INFINITY);
     };
+  }
+
+  /**
+   * The system back action: closes a full-screen element of the page and
+   * answers true, or answers false (the app then goes to the background). A page
+   * cannot keep the user in the app by claiming full screen: each back press
+   * clears the claim.
+   */
+  leaveFullScreen(): boolean {
+    const handle = this.view?.current;
+    if (!this.fullScreen || !handle) return false;
+    this.fullScreen = false;
+    handle.injectJavaScript(leaveFullScreenScript);
+    return true;
   }
 
   /** Called after each commit of the browser view's props. */
@@ -243,6 +268,11 @@ export class AndroidWebViewController implements WebViewController {
     },
 
     onMessage: ({ nativeEvent }: { nativeEvent: MessageEvent }): void => {
+      const fullScreen = readFullScreenReport(nativeEvent.data);
+      if (fullScreen !== null) {
+        this.fullScreen = fullScreen;
+        return;
+      }
       const envelope = openEnvelope(nativeEvent.data);
       if (envelope === null) return;
       const channel = this.channels.get(envelope.channel);

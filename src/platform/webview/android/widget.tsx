@@ -3,10 +3,11 @@
 // host's registration (a missing native module fails there, not at start-up).
 
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type { WebViewPlatform, WebViewWidgetProps } from '../types';
+import { fullScreenWatchScript } from './channels';
 import { AndroidWebViewController, asAndroidController } from './controller';
 
 export const componentName = 'react-native-webview';
@@ -23,6 +24,12 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 
   useEffect(() => host.attach(view), [host]);
   useEffect(() => host.committed(props.version), [host, props.version]);
+  // Back closes a full-screen element first; otherwise it is left to the system.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => host.leaveFullScreen());
+    return () => subscription.remove();
+  }, [host]);
+  const pageScript = `${fullScreenWatchScript}\n${props.channelScript}`;
 
   const { events } = host;
   return (
@@ -42,8 +49,8 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
       allowsFullscreenVideo
       geolocationEnabled={false}
       // No basicAuthCredential: an HTTP authentication challenge is cancelled.
-      injectedJavaScriptBeforeContentLoaded={props.channelScript}
-      injectedJavaScript={props.channelScript}
+      injectedJavaScriptBeforeContentLoaded={pageScript}
+      injectedJavaScript={pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
       // Always given, so the bridge exists from the first page on.
