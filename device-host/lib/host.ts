@@ -82,6 +82,8 @@ export interface DeviceHost {
   pressBack(): Promise<'left-full-screen' | 'left-app'>;
   /** Waits for a console line matching `test` (counting lines already printed from `from`). */
   waitForConsoleLine(test: (line: string) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<string>;
+  /** Off, the view's top-level navigations go ahead without being put to the app's handler (for measuring what asking costs). */
+  setNavigationPolicy(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -215,6 +217,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const decisions: { url: string; decision: 'navigate' | 'prevent' }[] = [];
   let appLeft = false;
   let closed = false;
+  let navigationPolicy = true;
 
   let resolveFirstLoad!: () => void;
   const firstLoad = new Promise<void>((r) => (resolveFirstLoad = r));
@@ -332,7 +335,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     }
     send(
       (async () => {
-        const decision = await decide(view.id, url);
+        const decision = navigationPolicy ? await decide(view.id, url) : 'navigate';
         if (decision === 'prevent') {
           if (event.networkId) aborted.add(event.networkId);
           await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
@@ -710,6 +713,9 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     firstLoad,
     pressBack,
     waitForConsoleLine,
+    setNavigationPolicy: (on: boolean) => {
+      navigationPolicy = on;
+    },
     close,
   };
 }
