@@ -87,6 +87,10 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--metrics-recording-only',
     '--no-pings',
     '--use-fake-device-for-media-stream',
+    // The view is a frame of an https page, so Chromium would block every http page in it as mixed
+    // content; Android's web view shows http pages in its main frame. (The price: https pages of
+    // the site may also load http resources, which Android refuses by default.)
+    '--allow-running-insecure-content',
   ];
   if (options.remoteDebuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');

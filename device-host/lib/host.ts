@@ -22,13 +22,14 @@ import {
 } from '../../src/platform/webview/web/protocol';
 import { chromiumFlags, findChromium } from './chromium';
 import { startSiteServer, staticSite, type SiteHandler, type SiteServer } from './site-server';
+import { projectRoot } from './paths';
 import { makeHostKey } from './tls';
 import { View, withoutFragment } from './view';
 
 export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
 
-export const projectRoot = resolve(__dirname, '..', '..');
+export { projectRoot };
 
 /** The phone screen the app runs on. */
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
@@ -51,6 +52,8 @@ export interface DeviceHostOptions {
   onNote?: (line: string) => void;
   /** Chromium binary (default: $TAVOLIN_CHROMIUM or chromium on PATH). */
   executablePath?: string;
+  /** Runs before the shell page is loaded (tests add their own init scripts here). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 export interface Download {
@@ -656,6 +659,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   };
 
   try {
+    await options.prepare?.(page);
     await page.goto(shellUrl, { waitUntil: 'load' });
   } catch (error) {
     await close();

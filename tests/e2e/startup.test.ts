@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestHost, view, waitForViewUrl, withScreenshot, type TestHost } from './support';
+
+const progressPattern = /^loading \(loading : (\d+)%\)$/;
+
+/** The progress values of one load: whole percent, rising, ending with 100. */
+function assertOneLoad(lines: readonly string[]): void {
+  assert.ok(lines.length > 0, 'no progress lines');
+  const values = lines.map((line) => {
+    const match = progressPattern.exec(line);
+    assert.ok(match, `not a progress line: ${JSON.stringify(line)}`);
+    return Number(match[1]);
+  });
+  for (let i = 1; i < values.length; i++) assert.ok(values[i]! > values[i - 1]!, `progress went back: ${values.join(', ')}`);
+  assert.equal(values.at(-1), 100, `the load did not end with 100: ${values.join(', ')}`);
+}
+
+describe('start-up', () => {
+  let host: TestHost | undefined;
+  const getHost = () => host;
+  before(async () => {
+    host = await startTestHost({
+      prepare: async (page) => {
+        // Records what the very first painted frame of the app contains.
+        await page.addInitScript(`(() => {
+          if (window !== window.top) return;
+          const look = () => {
+            const root = document.getElementById('root');
+            if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
+            const heading = [...document.querySelectorAll('[role="heading"]')].find((e) => e.textContent === 'Tavolin');
+            const frame = document.querySelector('iframe');
+            window.__firstFrame = {
+              title: heading !== undefined,
+              view: frame !== null,
+              viewBelowTitle: heading !== undefined && frame !== null &&
+                frame.getBoundingClientRect().top >= heading.getBoundingClientRect().bottom,
+            };
+          };
+          requestAnimationFrame(look);
+        })()`);
+      },
+    });
+    await host.firstLoad;
+  });
+  after(() => host?.close());
+
+  it('shows the title bar and the browser view in its first frame', withScreenshot('first-frame', getHost, async () => {
+    const first = await host!.page.evaluate('window.__firstFrame');
+    assert.deepEqual(first, { title: true, view: true, viewBelowTitle: true });
+    // The view fills the screen below the 56-unit title bar (and whatever sits above it).
+    const box = await host!.page.locator('iframe').boundingBox();
+    assert.ok(box);
+    assert.equal(box.x, 0);
+    assert.equal(box.width, 412);
+    assert.ok(box.y >= 56, `view starts at ${box.y}`);
+    assert.equal(Math.round(box.y + box.height), 915);
+    // The phone screen as the site sees it.
+    const screen = await view(host!).evaluate(() => ({
+      dpr: devicePixelRatio,
+      coarse: matchMedia('(pointer: coarse)').matches,
+      touch: navigator.maxTouchPoints > 0,
+      width: innerWidth,
+    }));
+    assert.deepEqual(screen, { dpr: 2.625, coarse: true, touch: true, width: 412 });
+    assert.equal(await view(host!).title(), 'Tavolin demo');
+  }));
+
+  it('writes one progress line per report, the first load ending with 100', withScreenshot('progress-first', getHost, async () => {
+    assertOneLoad(host!.consoleLines);
+  }));
+
+  it('reports the progress of each later load too', withScreenshot('progress-later', getHost, async () => {
+    const from = host!.consoleLines.length;
+    await view(host!).click('#link-second');
+    await waitForViewUrl(host!, 'https://tavolin.example/second.html');
+    await host!.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from });
+    const lines = host!.consoleLines.slice(from);
+    assert.match(lines[0]!, /^loading \(loading : 10%\)$/);
+    assertOneLoad(lines);
+  }));
+});

@@ -1,0 +1,169 @@
+// Shared by the end-to-end tests: the web build (made when missing or stale),
+// a device host per test group, and helpers that look at the app the way a
+// user does (the shell page) and at the site the way its pages do (the view).
+
+import { mkdir } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import type { Frame } from 'playwright-core';
+
+import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../../device-host/lib/host';
+import { projectRoot } from '../../device-host/lib/paths';
+import { ensureWebBuild } from '../../device-host/lib/web-build';
+
+export const resultsDir = join(projectRoot, 'test-results');
+
+let build: Promise<unknown> | null = null;
+
+export interface TestHost extends DeviceHost {
+  /** The host's own messages (refusals, hand-overs, downloads, back key). */
+  readonly notes: string[];
+}
+
+/** Starts a device host on the web build, keeping its console lines and messages for the test. */
+export async function startTestHost(options: DeviceHostOptions = {}): Promise<TestHost> {
+  build ??= ensureWebBuild();
+  await build;
+  const notes: string[] = [];
+  const host = await startDeviceHost({
+    onConsoleLine: () => {},
+    onNote: (line) => notes.push(line),
+    ...options,
+  });
+  return Object.assign(host, { notes }) as TestHost;
+}
+
+/** Runs `body`; on failure saves a screenshot of the phone screen to test-results/ first. */
+export function withScreenshot(name: string, getHost: () => DeviceHost | undefined, body: () => Promise<void>) {
+  return async () => {
+    try {
+      await body();
+    } catch (error) {
+      const host = getHost();
+      if (host) {
+        await mkdir(resultsDir, { recursive: true });
+        const file = join(resultsDir, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+        await host.page.screenshot({ path: file }).catch(() => {});
+      }
+      throw error;
+    }
+  };
+}
+
+export function view(host: DeviceHost): Frame {
+  const frame = host.viewFrame();
+  if (!frame) throw new Error('the app shows no browser view');
+  return frame;
+}
+
+export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+      last = value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await sleep(50);
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the view shows a document at `url` that has finished loading. */
+export async function waitForViewUrl(host: DeviceHost, url: string | RegExp, timeoutMs = 5000): Promise<void> {
+  await waitFor(`the view to show ${String(url)}`, async () => {
+    const frame = view(host);
+    const matches = typeof url === 'string' ? frame.url() === url : url.test(frame.url());
+    return matches && (await frame.evaluate(() => document.readyState === 'complete'));
+  }, timeoutMs);
+}
+
+/** Loads an address into the view the way the app's controller does (not put to the policy), and waits for the new document. */
+export async function loadInView(host: DeviceHost, url: string): Promise<void> {
+  await view(host).evaluate('window.__replaced = false').catch(() => {});
+  await host.page.evaluate(async (request) => {
+    const bridge = (window as unknown as Record<string, (r: unknown) => Promise<{ ok: boolean; message?: string }>>)
+      .__tavolinDeviceHost!;
+    const reply = await bridge(request);
+    if (!reply.ok) throw new Error(reply.message);
+  }, { op: 'loadRequest', id: 'view-1', url, headers: {} });
+  await waitFor(`the view to load ${url}`, async () => {
+    const frame = view(host);
+    return frame.url() === url && (await frame.evaluate(`document.readyState === 'complete' && window.__replaced === undefined`));
+  });
+}
+
+/** Presses one of the title bar's buttons ("Back", "Forward", "Reload") with a tap. */
+export async function tapButton(host: DeviceHost, label: 'Back' | 'Forward' | 'Reload'): Promise<void> {
+  await host.page.getByRole('button', { name: label, exact: true }).tap();
+}
+
+/** Texts of the notices shown so far, in order, as recorded by watchNotices(). */
+export interface NoticeRecord {
+  text: string;
+  /** When it first appeared, fully showed, started leaving and disappeared (ms, page clock). */
+  appeared: number;
+  shown: number | null;
+  leaving: number | null;
+  gone: number | null;
+}
+
+// Browser-side code is passed as text: the test runner's TypeScript transform wraps
+// named functions in a helper that pages do not have.
+
+/** Starts recording every notice the app shows, with its timing, on each animation frame. */
+export async function watchNotices(host: DeviceHost): Promise<void> {
+  await host.page.evaluate(`(() => {
+    const records = (window.__notices = []);
+    const tick = () => {
+      const now = performance.now();
+      const el = document.querySelector('[data-testid="notice"]');
+      let current = records[records.length - 1];
+      if (current && current.gone === null && current.el !== el) current.gone = now;
+      if (el && (!current || current.el !== el)) {
+        current = { text: el.textContent ?? '', appeared: now, shown: null, leaving: null, gone: null, el };
+        records.push(current);
+      }
+      if (el && current) {
+        const opacity = Number(getComputedStyle(el).opacity);
+        if (opacity >= 0.999 && current.shown === null) current.shown = now;
+        if (current.shown !== null && opacity < 0.999 && current.leaving === null) current.leaving = now;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+export async function notices(host: DeviceHost): Promise<NoticeRecord[]> {
+  return host.page.evaluate(
+    `(window.__notices ?? []).map(({ text, appeared, shown, leaving, gone }) => ({ text, appeared, shown, leaving, gone }))`,
+  );
+}
+
+export async function noticeTexts(host: DeviceHost): Promise<string[]> {
+  return (await notices(host)).map((n) => n.text);
+}
+
+/** A small request handler: a page per path, each answer given by `routes` (default: a plain page naming its address). */
+export function handler(
+  routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {},
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://x.invalid').pathname;
+    const route = routes[path];
+    if (route) return route(request, response);
+    page(response, `<h1 id="where">${request.headers.host}${request.url}</h1>`);
+  };
+}
+
+export function page(response: ServerResponse, body: string, headers: Record<string, string> = {}, status = 200): void {
+  response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  response.end(`<!doctype html><html><head><meta charset="utf-8"><title>fixture</title></head><body>${body}</body></html>`);
+}
