@@ -5,6 +5,7 @@
 //   data-assign="URL"          script navigation: location.href = URL
 //   data-replace="URL"         script navigation: location.replace(URL)
 // Every use of the channel is guarded, so the pages also work in a plain browser.
+/* global Toaster */
 (function () {
   'use strict';
 
@@ -14,9 +15,9 @@
   }
 
   function showChannelStatus() {
-    var present = channelPresent();
-    var nodes = document.querySelectorAll('[data-channel-status]');
-    for (var i = 0; i < nodes.length; i++) {
+    const present = channelPresent();
+    const nodes = document.querySelectorAll('[data-channel-status]');
+    for (let i = 0; i < nodes.length; i++) {
       nodes[i].textContent = 'Toaster channel: ' + (present ? 'present' : 'absent');
       nodes[i].className = present ? 'status-present' : 'status-absent';
     }
@@ -24,13 +25,13 @@
   }
 
   function report(button, text) {
-    var id = button.getAttribute('data-toast-out');
-    var out = id && document.getElementById(id);
+    const id = button.getAttribute('data-toast-out');
+    const out = id && document.getElementById(id);
     if (out) out.textContent = text;
   }
 
   function postAll(button) {
-    var messages;
+    let messages;
     try {
       messages = JSON.parse(button.getAttribute('data-toast'));
     } catch (e) {
@@ -42,9 +43,9 @@
       report(button, 'Toaster channel absent: nothing posted');
       return;
     }
-    var posted = 0;
+    let posted = 0;
     try {
-      for (var i = 0; i < messages.length; i++) {
+      for (let i = 0; i < messages.length; i++) {
         Toaster.postMessage(messages[i]);
         posted++;
       }
@@ -55,8 +56,8 @@
   }
 
   document.addEventListener('click', function (event) {
-    var target = event.target;
-    var button = target && target.closest && target.closest('[data-toast], [data-assign], [data-replace]');
+    const target = event.target;
+    const button = target && target.closest && target.closest('[data-toast], [data-assign], [data-replace]');
     if (!button) return;
     if (button.hasAttribute('data-toast')) {
       postAll(button);

@@ -17,7 +17,7 @@
     show('dialog-result', 'confirm: ' + confirm('Confirm from the demo site?'));
   });
   on('dialog-prompt', function () {
-    var answer = prompt('Prompt from the demo site', 'default text');
+    const answer = prompt('Prompt from the demo site', 'default text');
     show('dialog-result', 'prompt: ' + (answer === null ? 'null' : JSON.stringify(answer)));
   });
 
@@ -44,13 +44,13 @@
     navigator.geolocation.getCurrentPosition(function () {
       show('perm-location-result', 'location: granted');
     }, function (e) {
-      var names = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' };
+      const names = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' };
       show('perm-location-result', 'location: refused (' + (names[e.code] || e.code) + ')');
     }, { timeout: 10000, maximumAge: 0 });
   });
 
   // File input: the app answers with no file.
-  var fileInput = $('file-input');
+  const fileInput = $('file-input');
   fileInput.addEventListener('change', function () {
     show('file-result', 'files chosen: ' + fileInput.files.length);
   });
@@ -59,15 +59,15 @@
   });
 
   // Full screen
-  var video = $('video');
+  const video = $('video');
   on('fullscreen-video', function () {
-    var request = video.requestFullscreen || video.webkitRequestFullscreen;
+    const request = video.requestFullscreen || video.webkitRequestFullscreen;
     if (!request) {
       show('fullscreen-status', 'full screen: not available');
       return;
     }
     video.play().catch(function () { /* playing is not needed for full screen */ });
-    var result = request.call(video);
+    const result = request.call(video);
     if (result && result.catch) {
       result.catch(function (e) { show('fullscreen-status', 'full screen: refused (' + errorText(e) + ')'); });
     }
@@ -86,14 +86,14 @@
   function store(kind) {
     try {
       return kind === 'local' ? window.localStorage : window.sessionStorage;
-    } catch (e) {
+    } catch {
       return null;
     }
   }
   function readAll() {
     show('cookie-result', 'cookie: ' + (document.cookie || '(none)'));
     ['local', 'session'].forEach(function (kind) {
-      var s = store(kind);
+      const s = store(kind);
       show(kind + '-result', kind + ': ' + (s ? String(s.getItem('demo-' + kind)) : 'unavailable'));
     });
   }
@@ -104,7 +104,7 @@
   });
   ['local', 'session'].forEach(function (kind) {
     on(kind + '-set', function () {
-      var s = store(kind);
+      const s = store(kind);
       if (s) s.setItem('demo-' + kind, 'kept');
       readAll();
     });
@@ -114,7 +114,7 @@
     document.cookie = 'demo_plain=; path=/; max-age=0';
     document.cookie = 'demo_lax=; path=/; max-age=0';
     ['local', 'session'].forEach(function (kind) {
-      var s = store(kind);
+      const s = store(kind);
       if (s) s.removeItem('demo-' + kind);
     });
     readAll();
