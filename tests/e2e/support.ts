@@ -117,8 +117,16 @@ export interface NoticeRecord {
 // Browser-side code is passed as text: the test runner's TypeScript transform wraps
 // named functions in a helper that pages do not have.
 
-/** Starts recording every notice the app shows, with its timing, on each animation frame. */
+/**
+ * Waits until no notice is on screen or queued (notices of earlier steps run their course),
+ * then records every notice the app shows, with its timing, on each animation frame.
+ */
 export async function watchNotices(host: DeviceHost): Promise<void> {
+  let idleSince = Date.now();
+  await waitFor('the notice area to be idle', async () => {
+    if (await host.page.evaluate(`document.querySelector('[data-testid="notice"]') !== null`)) idleSince = Date.now();
+    return Date.now() - idleSince > 400;
+  }, 60_000);
   await host.page.evaluate(`(() => {
     const records = (window.__notices = []);
     const tick = () => {
