@@ -11,7 +11,9 @@ import { WebFrameController } from './controller';
 import { viewAttribute } from './protocol';
 
 const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads';
-const permissions = 'fullscreen; geolocation *; camera *; microphone *';
+// '*' throughout: the frame has no src attribute (the host navigates it), so a bare feature name
+// (allowed for the src origin only) would allow it nowhere.
+const permissions = 'fullscreen *; geolocation *; camera *; microphone *';
 
 export function WebFrameView({ controller }: WebViewWidgetProps) {
   if (!(controller instanceof WebFrameController)) {
