@@ -1,0 +1,220 @@
+// Notice flood: a page script in the view posts 1,000 "Toaster" messages in
+// one burst. Counted where the web host hands them to the app (the receiver
+// the device host delivers into) and checked in the app's notice queue itself
+// (read from the outside, through React's tree), both in order; the shell's JS
+// heap before and after, each after a full GC; the longest main-thread task
+// from the burst until the last message is delivered, from a trace.
+
+import type { CDPSession } from 'playwright-core';
+
+import type { DeviceHost } from '../device-host/lib/host';
+import { shellReceiverName } from '../src/platform/webview/web/protocol';
+import { sleep } from './stats';
+import { describeTask, mainThreadTasks, startTrace, type TraceEvent } from './trace';
+
+export interface LongTask {
+  ms: number;
+  /** Whether this is the task that ran the page's own posting loop (the view's script, on the shared main thread). */
+  pagesLoop: boolean;
+  /** The biggest pieces of work inside it. */
+  inside: string;
+}
+
+export interface FloodResult {
+  posted: number;
+  /** Messages of the start origin on the "Toaster" channel handed to the app, in posting order. */
+  deliveredInOrder: number;
+  /** Messages that arrived out of order, changed or twice. */
+  deliveredWrong: number;
+  /** What the notice queue holds (shown so far plus waiting), matching the posted texts in order; null if it could not be read. */
+  queuedInOrder: number | null;
+  /** Not accepted: posted minus what reached the notice queue in order (or the delivery count if the queue could not be read). */
+  dropped: number;
+  /** How long the page's posting loop ran, and how long until the last message reached the app (ms). */
+  burstMs: number;
+  deliveredMs: number;
+  heapBefore: number;
+  heapAfter: number;
+  heapGrowthMb: number;
+  longestTasks: LongTask[];
+  /** The longest task of the main thread from the burst on, whoever ran it. */
+  longestTaskMs: number;
+  /** The longest one that is not the page's own posting loop: the app's and the host's handling. */
+  longestAppTaskMs: number;
+  /** Why the queue could not be read, when it could not. */
+  queueNote?: string;
+}
+
+const messageText = (i: number, total: number) => `Flood message ${i + 1} of ${total}`;
+
+/** Wraps the shell's receiver so that every delivered channel message is checked against the posted sequence. */
+function countingReceiver(total: number, startOrigin: string): string {
+  return `(() => {
+    const inner = window.${shellReceiverName};
+    if (!inner) throw new Error('the shell has no receiver for the device host');
+    const stats = (window.__benchFlood = { inOrder: 0, wrong: 0, lastAt: 0 });
+    window.${shellReceiverName} = Object.freeze({
+      decide: (id, url) => inner.decide(id, url),
+      deliver: (id, event) => {
+        if (event && event.type === 'message' && event.channel === 'Toaster' && event.origin === ${JSON.stringify(startOrigin)}) {
+          if (event.message === 'Flood message ' + (stats.inOrder + 1) + ' of ${total}') stats.inOrder++;
+          else stats.wrong++;
+          stats.lastAt = performance.timeOrigin + performance.now();
+        }
+        return inner.deliver(id, event);
+      },
+    });
+  })()`;
+}
+
+/**
+ * Finds the app's notice queue in React's tree (a hook state holding an object
+ * with a pending list and a show method) and reports what it holds.
+ */
+const readNoticeQueue = `(() => {
+  const root = document.getElementById('root');
+  const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+  if (!key) return { error: 'no React root on #root' };
+  let queue = null;
+  const stack = [root[key]];
+  while (stack.length > 0 && queue === null) {
+    const fiber = stack.pop();
+    if (!fiber) continue;
+    for (let hook = fiber.memoizedState, n = 0; hook && typeof hook === 'object' && 'next' in hook && n < 100; hook = hook.next, n++) {
+      const value = hook.memoizedState;
+      if (value && typeof value === 'object' && Array.isArray(value.pending) && typeof value.show === 'function' && 'nextId' in value) {
+        queue = value;
+        break;
+      }
+    }
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+  if (queue === null) return { error: 'no notice queue found in the React tree' };
+  return {
+    taken: queue.nextId,
+    current: queue.current ? queue.current.text : null,
+    pending: queue.pending.slice(),
+  };
+})()`;
+
+interface QueueState {
+  taken: number;
+  current: string | null;
+  pending: string[];
+}
+
+async function heapUsed(session: CDPSession): Promise<number> {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const { metrics } = await session.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('Performance.getMetrics gave no JSHeapUsedSize');
+  return used.value;
+}
+
+/** The main thread's tasks between the two console.timeStamp marks, longest first; the page's posting loop is told apart. */
+function longestTasks(events: TraceEvent[], shellUrl: string): LongTask[] {
+  const { tasks, onMain } = mainThreadTasks(events, shellUrl);
+  const marks = events.filter((e) => e.name === 'TimeStamp' && onMain(e));
+  const from = marks.find((e) => e.args?.data?.message === 'bench-flood-start')?.ts;
+  const to = marks.find((e) => e.args?.data?.message === 'bench-flood-end')?.ts;
+  if (from === undefined || to === undefined) throw new Error('the trace holds no flood marks');
+  return tasks
+    .filter((task) => task.ts + task.dur >= from && task.ts <= to)
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, 5)
+    .map((task) => ({
+      ms: task.dur / 1000,
+      pagesLoop: task.ts <= from && from <= task.ts + task.dur,
+      inside: describeTask(task),
+    }));
+}
+
+export async function measureFlood(host: DeviceHost, { total }: { total: number }): Promise<FloodResult> {
+  const frame = host.viewFrame();
+  if (!frame) throw new Error('the app shows no browser view');
+  const startOrigin = new URL(host.startAddress).origin;
+  const session = await host.context.newCDPSession(host.page);
+  try {
+    await session.send('Performance.enable');
+    await host.page.evaluate(countingReceiver(total, startOrigin));
+    const before = (await host.page.evaluate(readNoticeQueue)) as QueueState | { error: string };
+    if ('taken' in before && (before.current !== null || before.pending.length > 0)) {
+      throw new Error(`the notice queue is not empty before the flood: ${JSON.stringify(before)}`);
+    }
+    // Let start-up work settle so the heap and the trace see the flood only.
+    await sleep(1000);
+    const heapBefore = await heapUsed(session);
+
+    const recording = await startTrace(session);
+
+    const burst = (await frame.evaluate(`(() => {
+      console.timeStamp('bench-flood-start');
+      const started = performance.timeOrigin + performance.now();
+      for (let i = 0; i < ${total}; i++) Toaster.postMessage('Flood message ' + (i + 1) + ' of ${total}');
+      const ended = performance.timeOrigin + performance.now();
+      return { started, ended };
+    })()`)) as { started: number; ended: number };
+
+    // Wait until every message is delivered, or nothing has arrived for 5 s.
+    let last = -1;
+    let quietSince = Date.now();
+    let stats = { inOrder: 0, wrong: 0, lastAt: 0 };
+    for (;;) {
+      stats = (await host.page.evaluate('window.__benchFlood')) as typeof stats;
+      const seen = stats.inOrder + stats.wrong;
+      if (seen >= total) break;
+      if (seen !== last) {
+        last = seen;
+        quietSince = Date.now();
+      } else if (Date.now() - quietSince > 5000) {
+        break;
+      }
+      await sleep(20);
+    }
+    // Whatever the last delivery set off (the first notice's render) finishes within a few frames.
+    await sleep(300);
+    await host.page.evaluate(`console.timeStamp('bench-flood-end')`);
+    const events = await recording.stop();
+
+    const heapAfter = await heapUsed(session);
+
+    const after = (await host.page.evaluate(readNoticeQueue)) as QueueState | { error: string };
+    let queuedInOrder: number | null = null;
+    let queueNote: string | undefined;
+    if ('taken' in after && 'taken' in before) {
+      // Everything the queue took from the flood (shown or showing) and still holds, in order.
+      const baseline = before.taken;
+      const taken = after.taken - baseline;
+      const shownOrShowing = after.current === null ? taken : taken - 1;
+      const held = [...(after.current !== null ? [after.current] : []), ...after.pending];
+      const expected = Array.from({ length: held.length }, (_, i) => messageText(shownOrShowing + i, total));
+      const matching = held.every((text, i) => text === expected[i]);
+      queuedInOrder = matching ? shownOrShowing + held.length : 0;
+      if (!matching) queueNote = 'the notice queue holds other texts than those posted, or in another order';
+    } else {
+      queueNote = 'error' in after ? after.error : 'the notice queue could not be read before the flood';
+    }
+    const tasks = longestTasks(events, host.shellUrl);
+    const accepted = queuedInOrder ?? stats.inOrder;
+    return {
+      posted: total,
+      deliveredInOrder: stats.inOrder,
+      deliveredWrong: stats.wrong,
+      queuedInOrder,
+      dropped: total - Math.min(accepted, stats.inOrder),
+      burstMs: burst.ended - burst.started,
+      deliveredMs: stats.lastAt - burst.started,
+      heapBefore,
+      heapAfter,
+      heapGrowthMb: (heapAfter - heapBefore) / (1024 * 1024),
+      longestTasks: tasks,
+      longestTaskMs: tasks[0]?.ms ?? Number.NaN,
+      longestAppTaskMs: tasks.find((t) => !t.pagesLoop)?.ms ?? Number.NaN,
+      ...(queueNote ? { queueNote } : {}),
+    };
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}

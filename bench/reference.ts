@@ -1,0 +1,72 @@
+// The reference for start-up: the same Chromium with the same flags and the
+// same phone screen, showing the same demo page served the same way (loopback
+// https, the host's own key), as a plain top-level page with no app around it.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumFlags, findChromium } from '../device-host/lib/chromium';
+import { phoneScreen } from '../device-host/lib/host';
+import { startSiteServer, staticSite, type SiteServer } from '../device-host/lib/site-server';
+import { makeHostKey } from '../device-host/lib/tls';
+
+export interface ReferenceOptions {
+  /** The folder served at the start address's origin. */
+  site: string;
+  startAddress: string;
+  /** Runs once the page exists, before it loads the start address. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+export interface ReferenceBrowser {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts a server and Chromium the way the device host does, and loads the start address as the top page. */
+export async function startReference(options: ReferenceOptions): Promise<ReferenceBrowser> {
+  const start = new URL(options.startAddress);
+  // The device host also serves its shell host; the key names both, so it costs the same to make.
+  const hosts = [`app.${start.hostname}`, start.hostname];
+  const key = await makeHostKey(hosts);
+  const server: SiteServer = await startSiteServer(
+    new Map([[start.hostname, staticSite(options.site, { redirects: true })]]),
+    key,
+  );
+  const served = new Map(hosts.map((host) => [host, `127.0.0.1:${server.port}`] as [string, string]));
+  const userDataDir = await mkdtemp(join(tmpdir(), 'tavolin-bench-reference-'));
+  await mkdir(join(userDataDir, 'Default'), { recursive: true });
+  await writeFile(join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    await server.close().catch(() => {});
+    await rm(userDataDir, { recursive: true, force: true }).catch(() => {});
+  };
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: chromiumFlags({ served, spkiHash: key.spkiHash }),
+      viewport: { width: phoneScreen.width, height: phoneScreen.height },
+      screen: { width: phoneScreen.width, height: phoneScreen.height },
+      deviceScaleFactor: phoneScreen.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      acceptDownloads: false,
+      locale: 'en-US',
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await options.prepare?.(page);
+    await page.goto(options.startAddress, { waitUntil: 'load' });
+    return { context, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
