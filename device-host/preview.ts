@@ -1,0 +1,221 @@
+// npm run preview: the app on this machine, in Chromium with a phone screen,
+// showing a local site (the demo site unless told otherwise). Standard output
+// carries the app's console lines only; everything the preview itself says
+// goes to standard error.
+
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { emitKeypressEvents } from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { startAddress } from '../src/build-settings';
+import { startDeviceHost, type DeviceHost } from './lib/host';
+import { projectRoot } from './lib/paths';
+import { ensureWebBuild } from './lib/web-build';
+
+const startHost = new URL(startAddress).hostname;
+
+const usage = `Usage: npm run preview -- [options]
+
+Runs the app in this machine's Chromium with a phone screen (412×915, scale
+2.625, touch), showing a local site at ${new URL(startAddress).origin}/. The web bundle
+is built first when it is missing or stale. Nothing leaves the machine: every
+host is served here, on 127.0.0.1, and any other host is refused.
+
+Options:
+  --site DIR                    serve DIR as the site at ${startHost} (default: demo-site/)
+  --serve HOST=DIR              serve DIR as one more https host, e.g. --serve www.example.org=./other
+                                (repeatable), so navigations to other sites can be tried offline
+  --headless                    no window, even where a display exists (without $DISPLAY it is always headless)
+  --remote-debugging-port N     let an outside tool attach to this Chromium on 127.0.0.1:N
+  --screenshot FILE             write a PNG of the screen once the first load has finished
+  -h, --help                    show this help
+
+Keys (when the terminal is interactive): b = the system back key, q = quit.
+Ctrl-C or SIGTERM stops the preview and its Chromium.
+
+Settings: TAVOLIN_CHROMIUM names the Chromium binary (default: chromium on PATH);
+EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build settings.
+`;
+
+class UsageError extends Error {}
+
+const hostnamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+function directory(option: string, value: string): string {
+  const path = resolve(value);
+  if (!existsSync(path) || !statSync(path).isDirectory()) throw new UsageError(`${option} ${value}: no such folder`);
+  return path;
+}
+
+interface PreviewOptions {
+  site: string;
+  serve: [string, string][];
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  screenshot?: string;
+}
+
+function parseOptions(argv: string[]): PreviewOptions | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        site: { type: 'string' },
+        serve: { type: 'string', multiple: true },
+        headless: { type: 'boolean' },
+        'remote-debugging-port': { type: 'string' },
+        screenshot: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const v = parsed.values;
+  if (v.help) return 'help';
+
+  const serve: [string, string][] = [];
+  const taken = new Set([startHost, `app.${startHost}`]);
+  for (const entry of v.serve ?? []) {
+    const eq = entry.indexOf('=');
+    if (eq <= 0 || eq === entry.length - 1) throw new UsageError(`--serve ${entry}: write it as HOST=DIR`);
+    const host = entry.slice(0, eq).toLowerCase();
+    if (!hostnamePattern.test(host)) throw new UsageError(`--serve ${entry}: "${entry.slice(0, eq)}" is not a host name`);
+    if (taken.has(host)) throw new UsageError(`--serve ${entry}: ${host} is already served`);
+    taken.add(host);
+    serve.push([host, directory('--serve', entry.slice(eq + 1))]);
+  }
+
+  let remoteDebuggingPort: number | undefined;
+  if (v['remote-debugging-port'] !== undefined) {
+    const text = v['remote-debugging-port'];
+    const port = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new UsageError(`--remote-debugging-port ${text}: give a port number from 1 to 65535`);
+    }
+    remoteDebuggingPort = port;
+  }
+
+  let screenshot: string | undefined;
+  if (v.screenshot !== undefined) {
+    screenshot = resolve(v.screenshot);
+    if (!existsSync(dirname(screenshot)) || !statSync(dirname(screenshot)).isDirectory()) {
+      throw new UsageError(`--screenshot ${v.screenshot}: the folder ${dirname(screenshot)} does not exist`);
+    }
+    if (existsSync(screenshot) && statSync(screenshot).isDirectory()) {
+      throw new UsageError(`--screenshot ${v.screenshot}: that is a folder`);
+    }
+  }
+
+  return {
+    site: v.site === undefined ? resolve(projectRoot, 'demo-site') : directory('--site', v.site),
+    serve,
+    headless: v.headless === true,
+    remoteDebuggingPort,
+    screenshot,
+  };
+}
+
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
+async function main(): Promise<number> {
+  let options: PreviewOptions | 'help';
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    say(`preview: ${error.message}`);
+    say('Run npm run preview -- --help for the options.');
+    return 2;
+  }
+  if (options === 'help') {
+    process.stdout.write(usage);
+    return 0;
+  }
+
+  let headless = options.headless;
+  if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    say('No display here ($DISPLAY is not set): running headless.');
+    headless = true;
+  }
+
+  await ensureWebBuild();
+
+  let host: DeviceHost | null = null;
+  let stopping: Promise<void> | null = null;
+  let exitCode = 0;
+  let done!: () => void;
+  const finished = new Promise<void>((r) => (done = r));
+  const stop = (reason: string, code = 0) => {
+    if (stopping) return stopping;
+    exitCode = code;
+    say(`Stopping (${reason}).`);
+    stopping = (async () => {
+      if (process.stdin.isTTY) process.stdin.setRawMode(false);
+      process.stdin.pause();
+      await host?.close();
+      done();
+    })();
+    return stopping;
+  };
+  process.on('SIGINT', () => void stop('Ctrl-C', 130));
+  process.on('SIGTERM', () => void stop('SIGTERM', 143));
+  process.on('SIGHUP', () => void stop('SIGHUP', 129));
+
+  host = await startDeviceHost({
+    site: options.site,
+    serve: options.serve,
+    headless,
+    remoteDebuggingPort: options.remoteDebuggingPort,
+  });
+  if (stopping) {
+    await stopping;
+    return exitCode;
+  }
+  host.context.on('close', () => void stop('the browser was closed'));
+
+  say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.shellUrl}, the site at ${startAddress}`);
+  say(`  site: ${options.site}`);
+  for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);
+  if (options.remoteDebuggingPort !== undefined) say(`  DevTools protocol: http://127.0.0.1:${options.remoteDebuggingPort}/`);
+  say(process.stdin.isTTY ? 'Keys: b = system back key, q = quit; Ctrl-C stops.' : 'Ctrl-C or SIGTERM stops.');
+
+  if (process.stdin.isTTY) {
+    emitKeypressEvents(process.stdin);
+    process.stdin.setRawMode(true);
+    process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
+      if (!key) return;
+      if ((key.ctrl && key.name === 'c') || key.name === 'q') void stop(key.ctrl ? 'Ctrl-C' : 'q', key.ctrl ? 130 : 0);
+      else if (key.name === 'b') void host?.pressBack().catch(() => {});
+    });
+  }
+
+  if (options.screenshot) {
+    const file = options.screenshot;
+    void host.firstLoad
+      .then(async () => {
+        // Let the page paint what it has loaded.
+        await host?.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+        await host?.page.screenshot({ path: file });
+        say(`Screenshot written to ${file}`);
+      })
+      .catch((error: unknown) => {
+        if (!stopping) say(`preview: could not write the screenshot: ${String(error)}`);
+      });
+  }
+
+  await finished;
+  return exitCode;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    say(`preview: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
