@@ -1,6 +1,8 @@
-// The reference for start-up: the same Chromium with the same flags and the
-// same phone screen, showing the same demo page served the same way (loopback
-// https, the host's own key), as a plain top-level page with no app around it.
+// References for start-up: the same Chromium with the same flags and the same
+// phone screen as the device host, showing one page served the same way
+// (loopback https, a fresh key of the host's kind) as a plain top-level page
+// with no device host and no app around it: the demo site's start page, or the
+// web export of a blank Expo app.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,9 +16,14 @@ import { startSiteServer, staticSite, type SiteServer } from '../device-host/lib
 import { makeHostKey } from '../device-host/lib/tls';
 
 export interface ReferenceOptions {
-  /** The folder served at the start address's origin. */
+  /** The folder served at the host of `url`. */
   site: string;
-  startAddress: string;
+  /** Answer paths that name no file with this file of the folder (a web export's index.html). */
+  fallback?: string;
+  /** The page to show; its host and the shell host of the device host are named in the key. */
+  url: string;
+  /** The device host's start address, whose host and shell host the key names (default: `url`). */
+  startAddress?: string;
   /** Runs once the page exists, before it loads the start address. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -27,14 +34,16 @@ export interface ReferenceBrowser {
   close(): Promise<void>;
 }
 
-/** Starts a server and Chromium the way the device host does, and loads the start address as the top page. */
+/** Starts a server and Chromium the way the device host does, and loads `url` as the top page. */
 export async function startReference(options: ReferenceOptions): Promise<ReferenceBrowser> {
-  const start = new URL(options.startAddress);
-  // The device host also serves its shell host; the key names both, so it costs the same to make.
+  const start = new URL(options.startAddress ?? options.url);
+  const shown = new URL(options.url).hostname;
+  // The device host serves its shell host and the site; the key names both, so it costs the same to make.
   const hosts = [`app.${start.hostname}`, start.hostname];
+  if (!hosts.includes(shown)) hosts.push(shown);
   const key = await makeHostKey(hosts);
   const server: SiteServer = await startSiteServer(
-    new Map([[start.hostname, staticSite(options.site, { redirects: true })]]),
+    new Map([[shown, staticSite(options.site, { redirects: true, ...(options.fallback ? { fallback: options.fallback } : {}) })]]),
     key,
   );
   const served = new Map(hosts.map((host) => [host, `127.0.0.1:${server.port}`] as [string, string]));
@@ -63,7 +72,7 @@ export async function startReference(options: ReferenceOptions): Promise<Referen
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await options.prepare?.(page);
-    await page.goto(options.startAddress, { waitUntil: 'load' });
+    await page.goto(options.url, { waitUntil: 'load' });
     return { context, page, close };
   } catch (error) {
     await close();

@@ -3,7 +3,7 @@
 // same run. Prints one table, then one line of the key figures. Progress goes
 // to stderr; the raw figures of the run are kept in .bench/last-run.json.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,7 +15,7 @@ import { measureBundleSize, targets as bundleTargets, type BundleSizeResult } fr
 import { measureFlood, type FloodResult } from './flood';
 import { measureNavigations, type NavigationResult } from './navigation';
 import { measureStartup, type StartupResult } from './startup';
-import { fixed, formatRows, median, p95 } from './stats';
+import { fixed, formatRows, median, p95, sleep } from './stats';
 
 export const targets = {
   startupRatio: 1.3,
@@ -44,7 +44,7 @@ messages. Prints a table and one line of key figures.
   --startups N      start-ups of the app and of the plain page each (default 7)
   --navigations N   navigations with the policy on and off each (default 60, at least 50 for the figures)
   --flood-runs N    notice floods, each in a fresh device host (default 3)
-  --no-bundle       skip the bundle sizes (about a minute of exports)
+  --no-bundle       skip the bundle sizes (about a minute of exports) and the blank app's start-up
   --help            show this text`;
 
 function parseArgs(argv: string[]): Options | string {
@@ -106,6 +106,7 @@ const verdict = (value: number, target: number, unit = '') =>
 function startupRows(s: StartupResult): string[][] {
   const app = (pick: (r: StartupResult['app'][number]) => number) => median(s.app.map(pick));
   const ref = (pick: (r: StartupResult['reference'][number]) => number) => median(s.reference.map(pick));
+  const blank = (pick: (r: StartupResult['blank'][number]) => number) => median(s.blank.map(pick));
   const b = s.breakdown;
   return [
     [`Start-up: launch -> first contentful paint of the site (median of ${s.runs} each, interleaved)`],
@@ -114,7 +115,24 @@ function startupRows(s: StartupResult): string[][] {
     ['    load asked -> shell document request', ms(app((r) => r.shellRequest)), '', '', ''],
     ["    app's share: bundle request -> view's request", ms(app((r) => r.appShare)), '', '', ''],
     ['    site page request -> first contentful paint', ms(app((r) => r.viewLoad)), ms(ref((r) => r.pageLoad)), '', ''],
-    ["  launch -> the shell's own first paint", ms(app((r) => r.shellPaint)), '', '', ''],
+    ...(s.blank.length > 0
+      ? [
+          [
+            '  launch -> first paint of the shell / of a blank Expo app',
+            ms(app((r) => r.shellPaint)),
+            ms(blank((r) => r.total)),
+            fixed(app((r) => r.shellPaint) / blank((r) => r.total), 2),
+            '',
+          ],
+          [
+            '  blank Expo app as a plain page / the plain demo page',
+            ms(blank((r) => r.total)),
+            ms(ref((r) => r.total)),
+            fixed(blank((r) => r.total) / ref((r) => r.total), 2),
+            '',
+          ],
+        ]
+      : [["  launch -> the shell's own first paint", ms(app((r) => r.shellPaint)), '', '', '']]),
     ['  spread of the totals', spread(s.app.map((r) => r.total)), spread(s.reference.map((r) => r.total)), '', ''],
     [
       `  the app's share in one traced run (${ms(b.appShare)}): bundle download ${ms(b.download)}, ` +
@@ -223,25 +241,37 @@ async function main(argv: string[]): Promise<number> {
   const build = await ensureWebBuild({ log });
   log(`web build ${build.built ? 'made' : 'up to date'}`);
 
-  // The timed parts first, on a quiet machine; the exports (heavy, parallel) last.
-  log(`start-up: ${options.startups} runs of the app and of the plain page, interleaved, after one warm-up pair`);
-  const startup = await measureStartup({ runs: options.startups, startAddress, log });
-
-  log(`navigation decisions: ${options.navigations} navigations with the policy on and ${options.navigations} off`);
-  const navigation = await withHost((host) => measureNavigations(host, { perMode: options.navigations, log }));
-
+  // The exports first (heavy, parallel): the timed parts then run on a quiet machine, and the
+  // blank app's web export serves as one more start-up reference.
+  let bundle: BundleSizeResult | null = null;
+  let startup: StartupResult;
+  let navigation: NavigationResult;
   const floods: FloodResult[] = [];
-  for (let run = 0; run < options.floodRuns; run++) {
-    log(`notice flood ${run + 1} of ${options.floodRuns}`);
-    floods.push(await withHost((host) => measureFlood(host, { total: options.floodMessages })));
+  try {
+    if (options.bundle) {
+      log('bundle size: exporting the app and a blank app for web and Android');
+      bundle = await measureBundleSize({ log, signal: stopExports.signal, keepWorkDir: true });
+      await sleep(2000);
+    }
+    const blankWebRoot = bundle?.workDir ? join(bundle.workDir, 'blank-web') : undefined;
+    log(
+      `start-up: ${options.startups} runs each of the app, the plain demo page${blankWebRoot ? ' and a blank Expo app' : ''}, ` +
+        'rotating, after one warm-up round',
+    );
+    startup = await measureStartup({ runs: options.startups, startAddress, blankWebRoot, log });
+
+    log(`navigation decisions: ${options.navigations} navigations with the policy on and ${options.navigations} off`);
+    navigation = await withHost((host) => measureNavigations(host, { perMode: options.navigations, log }));
+
+    for (let run = 0; run < options.floodRuns; run++) {
+      log(`notice flood ${run + 1} of ${options.floodRuns}`);
+      floods.push(await withHost((host) => measureFlood(host, { total: options.floodMessages })));
+    }
+  } finally {
+    if (bundle?.workDir) await rm(bundle.workDir, { recursive: true, force: true });
   }
   const flood = summariseFloods(floods);
-
-  let bundle: BundleSizeResult | null = null;
-  if (options.bundle) {
-    log('bundle size: exporting the app and a blank app for web and Android');
-    bundle = await measureBundleSize({ log, signal: stopExports.signal });
-  }
+  if (bundle) delete bundle.workDir;
 
   const seconds = (Date.now() - started) / 1000;
   const when = new Date();

@@ -1,7 +1,8 @@
 // Start-up: from the call that launches the device host to the first
 // contentful paint of the site inside the view, against the same Chromium
-// showing the same demo page as a plain top-level page. Runs alternate between
-// the two (the order flipped every pair) so both see the same machine.
+// showing the same demo page as a plain top-level page. When a blank Expo
+// app's web export is at hand, also that app as a plain top-level page: what
+// the framework alone costs. Runs rotate between them so all see the same machine.
 
 import { join } from 'node:path';
 
@@ -9,7 +10,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
-import { startReference } from './reference';
+import { startReference, type ReferenceOptions } from './reference';
 import { epochNow, median, sleep } from './stats';
 import { busyWithin, mainThreadTasks, startTrace, type Recording, type TraceEvent } from './trace';
 
@@ -42,6 +43,8 @@ export interface StartupResult {
   runs: number;
   app: AppStartup[];
   reference: ReferenceStartup[];
+  /** A blank Expo app of the same SDK as a plain top-level page (none without its export). */
+  blank: ReferenceStartup[];
   /** Median of the app's totals over the median of the reference's. */
   ratio: number;
   breakdown: AppShareBreakdown;
@@ -223,13 +226,13 @@ export async function tracedAppStartup(): Promise<AppShareBreakdown> {
   }
 }
 
-export async function referenceStartup(startAddress: string): Promise<ReferenceStartup> {
+/** A page in a plain Chromium: launch → its first contentful paint. */
+export async function pageStartup(options: ReferenceOptions): Promise<ReferenceStartup> {
   let log: RequestLog | null = null;
   let loadAsked = 0;
   const launched = epochNow();
   const reference = await startReference({
-    site: join(projectRoot, 'demo-site'),
-    startAddress,
+    ...options,
     prepare: async (page) => {
       loadAsked = epochNow();
       log = await RequestLog.attach(page);
@@ -239,33 +242,57 @@ export async function referenceStartup(startAddress: string): Promise<ReferenceS
     const paint = await firstContentfulPaint(reference.page);
     const requests = log as RequestLog | null;
     if (!requests) throw new Error('the request log was never attached');
-    const pageRequest = requests.first((r) => r.url === startAddress && r.type === 'Document');
+    const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
     return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
   } finally {
     await reference.close();
   }
 }
 
-/** `runs` start-ups of each, after one discarded pair that warms the disk cache. */
-export async function measureStartup(
-  { runs, startAddress, log }: { runs: number; startAddress: string; log: (line: string) => void },
-): Promise<StartupResult> {
+type Kind = 'app' | 'reference' | 'blank';
+
+/**
+ * `runs` start-ups of each, after one discarded round that warms the disk
+ * cache. The order rotates every round, so no kind always runs first.
+ */
+export async function measureStartup({
+  runs,
+  startAddress,
+  blankWebRoot,
+  log,
+}: {
+  runs: number;
+  startAddress: string;
+  /** The web export of a blank Expo app, to measure as a third kind. */
+  blankWebRoot?: string;
+  log: (line: string) => void;
+}): Promise<StartupResult> {
   const app: AppStartup[] = [];
   const reference: ReferenceStartup[] = [];
+  const blank: ReferenceStartup[] = [];
   const notes: string[] = [];
-  for (let pair = -1; pair < runs; pair++) {
-    const appFirst = pair % 2 === 0;
-    const order = appFirst ? (['app', 'reference'] as const) : (['reference', 'app'] as const);
-    for (const which of order) {
-      if (which === 'app') {
+  const kinds: Kind[] = blankWebRoot ? ['app', 'reference', 'blank'] : ['app', 'reference'];
+  const site = join(projectRoot, 'demo-site');
+  const blankUrl = `https://app.${new URL(startAddress).hostname}/`;
+  for (let round = -1; round < runs; round++) {
+    const shift = (round + kinds.length) % kinds.length;
+    const order = [...kinds.slice(shift), ...kinds.slice(0, shift)];
+    for (const kind of order) {
+      let total: number;
+      if (kind === 'app') {
         const run = await appStartup(notes);
-        if (pair >= 0) app.push(run);
-        log(`start-up ${pair < 0 ? 'warm-up' : pair + 1} app: ${run.total.toFixed(0)} ms`);
+        if (round >= 0) app.push(run);
+        total = run.total;
+      } else if (kind === 'reference') {
+        const run = await pageStartup({ site, url: startAddress });
+        if (round >= 0) reference.push(run);
+        total = run.total;
       } else {
-        const run = await referenceStartup(startAddress);
-        if (pair >= 0) reference.push(run);
-        log(`start-up ${pair < 0 ? 'warm-up' : pair + 1} reference: ${run.total.toFixed(0)} ms`);
+        const run = await pageStartup({ site: blankWebRoot!, fallback: 'index.html', url: blankUrl, startAddress });
+        if (round >= 0) blank.push(run);
+        total = run.total;
       }
+      log(`start-up ${round < 0 ? 'warm-up' : round + 1} ${kind}: ${total.toFixed(0)} ms`);
       // Let the closed Chromium's processes go before the next launch.
       await sleep(300);
     }
@@ -276,6 +303,7 @@ export async function measureStartup(
     runs,
     app,
     reference,
+    blank,
     breakdown,
     ratio: median(app.map((r) => r.total)) / median(reference.map((r) => r.total)),
   };
