@@ -397,13 +397,14 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     }
     const view = viewOfFrame(frame.id);
     if (view) view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''));
+    // A history move may land in a frame inside the site: it ends the host's move all the same.
+    else viewContaining(frame.id)?.settleHostMove();
   });
   session.on('Page.navigatedWithinDocument', (event) => {
-    const view = viewOfFrame(event.frameId);
-    if (view) {
-      view.currentUrl = event.url;
-      view.settleHostMove();
-    }
+    const view = viewContaining(event.frameId);
+    if (!view) return;
+    if (view.frameId === event.frameId) view.currentUrl = event.url;
+    view.settleHostMove();
   });
   session.on('Page.lifecycleEvent', (event) => {
     const view = viewOfFrame(event.frameId);
@@ -613,7 +614,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   page.on('download', (download) => {
     const url = download.url();
     void download.cancel().catch(() => {});
-    const view = viewContaining(undefined) ?? [...views.values()][0];
+    // Downloads carry no frame; the app has one browser view.
+    const view = [...views.values()].find((v) => v.frameId !== null);
     if (!view) return;
     view.progress.done();
     // The navigation that turned into this download was decided already; anything else is put to the policy now.
@@ -631,7 +633,6 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     }
   });
 
-  session.on('Target.attachedToTarget', () => {});
   await session.send('Page.enable');
   await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
   await session.send('Runtime.enable');

@@ -1,0 +1,152 @@
+// npm run preview as a user runs it: options, what it prints where, the
+// screenshot, an outside tool attaching, and a clean stop.
+
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { projectRoot } from '../../device-host/lib/paths';
+import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { waitFor } from './support';
+
+const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
+const progressPattern = /^loading \(loading : \d+%\)$/;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Every process below `pid` (Linux /proc). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+describe('npm run preview', () => {
+  before(async () => {
+    await ensureWebBuild();
+  });
+
+  it('refuses bad options with a clear message and a non-zero exit', () => {
+    const cases: [string[], RegExp][] = [
+      [['--bogus'], /Unknown option '--bogus'/],
+      [['--site'], /--site/],
+      [['--site', join(fixtures, 'missing')], /--site .*missing: no such folder/],
+      [['--serve', 'other.example'], /--serve other\.example: write it as HOST=DIR/],
+      [['--serve', `bad_host=${fixtures}`], /"bad_host" is not a host name/],
+      [['--serve', `tavolin.example=${fixtures}`], /tavolin\.example is already served/],
+      [['--remote-debugging-port', 'x'], /give a port number from 1 to 65535/],
+      [['--remote-debugging-port', '70000'], /give a port number from 1 to 65535/],
+      [['--screenshot', '/no/such/folder/shot.png'], /the folder \/no\/such\/folder does not exist/],
+      [['stray'], /Unexpected argument 'stray'/],
+    ];
+    for (const [args, message] of cases) {
+      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8' });
+      assert.equal(run.status, 2, `${args.join(' ')}: exit ${run.status}`);
+      assert.match(run.stderr, message, args.join(' '));
+      assert.equal(run.stdout, '', `${args.join(' ')} wrote to stdout`);
+    }
+    const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8' });
+    assert.equal(help.status, 0);
+    for (const option of ['--site DIR', '--serve HOST=DIR', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
+      assert.ok(help.stdout.includes(option), `--help does not mention ${option}`);
+    }
+  });
+
+  describe('running', () => {
+    let dir = '';
+    let child: ChildProcess | undefined;
+    let stdout = '';
+    let stderr = '';
+    let port = 0;
+    before(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'tavolin-preview-test-'));
+      port = await freePort();
+      child = spawn(
+        'npm',
+        ['run', '--silent', 'preview', '--', '--headless', '--site', join(fixtures, 'site'),
+          '--serve', `other.example=${join(fixtures, 'other')}`,
+          '--remote-debugging-port', String(port), '--screenshot', join(dir, 'shot.png')],
+        { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
+      );
+      child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      await waitFor('the screenshot', () => stderr.includes('Screenshot written to'), 60_000);
+    });
+    after(async () => {
+      if (child && child.exitCode === null) child.kill('SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it('says it runs headless, writes the screenshot, and prints only the app console on stdout', async () => {
+      assert.match(stderr, /running headless/);
+      const png = await readFile(join(dir, 'shot.png'));
+      assert.equal(png.subarray(1, 4).toString(), 'PNG');
+      // 412×915 at scale 2.625.
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1082, 2402]);
+      const lines = stdout.split('\n').filter((line) => line !== '');
+      assert.ok(lines.length > 0);
+      for (const line of lines) assert.match(line, progressPattern);
+      assert.equal(lines.at(-1), 'loading (loading : 100%)');
+      assert.ok(!stdout.includes('fixture site console line'), "the site's console reached stdout");
+    });
+
+    it('lets an outside tool attach on loopback, and serves --site and --serve', async () => {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = browser.contexts()[0]!.pages()[0]!;
+        const frame = page.mainFrame().childFrames()[0]!;
+        assert.equal(await frame.textContent('#where'), 'fixture site');
+        await frame.click('#other');
+        await waitFor('the other site', async () => frame.url() === 'https://other.example/' && (await frame.textContent('#where')) === 'other site');
+      } finally {
+        // Leaves the preview's Chromium running.
+        await browser.close().catch(() => {});
+      }
+    });
+
+    it('stops on SIGTERM and leaves no Chromium behind', async () => {
+      const below = descendants(child!.pid!);
+      assert.ok(below.length > 0);
+      const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+      child!.kill('SIGTERM');
+      await exited;
+      await waitFor('every process of the preview to end', () => below.every((pid) => !alive(pid)), 10_000);
+      assert.match(stderr, /Stopping \(SIGTERM\)/);
+    });
+  });
+});
