@@ -143,6 +143,22 @@ describe('page requests', () => {
     assert.equal(await view(host!).textContent('#session-result'), 'session: kept');
   }));
 
+  it('reaches nothing but the hosts the device host serves', withScreenshot('offline', getHost, async () => {
+    await loadInView(host!, start);
+    const reach = (url: string) =>
+      view(host!).evaluate(`fetch(${JSON.stringify(url)}, { mode: 'no-cors', cache: 'no-store' }).then(() => 'reached', () => 'refused')`);
+    assert.equal(await reach(`${start}demo.js`), 'reached');
+    for (const url of ['https://example.com/', 'http://example.com/', 'https://127.0.0.1/', 'http://127.0.0.1:9/', 'https://[::1]/', 'https://10.0.0.1/']) {
+      assert.equal(await reach(url), 'refused', url);
+    }
+    const socket = await view(host!).evaluate(`new Promise((resolve) => {
+      const ws = new WebSocket('wss://example.com/');
+      ws.onopen = () => resolve('open');
+      ws.onerror = () => resolve('refused');
+    })`);
+    assert.equal(socket, 'refused');
+  }));
+
   it('fills the phone screen with a full-screen element; the back key leaves it, then leaves the app', withScreenshot('full-screen', getHost, async () => {
     const frame = await onFeatures();
     await frame.click('#fullscreen-video');

@@ -1,0 +1,137 @@
+// The web host's controller and view against a stand-in for the device host's
+// binding: what is sent, what comes back, and how the iframe is set up.
+
+import { act, render } from '@testing-library/react-native';
+
+import { ArgumentError, PlatformException, type NavigationDelegate } from '../../src/platform/webview';
+import { connectWebFramePlatform } from '../../src/platform/webview/web';
+import type { HostReply, HostRequest, ShellReceiver } from '../../src/platform/webview/web/protocol';
+
+type Shell = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinShell?: ShellReceiver };
+const shell = globalThis as Shell;
+
+function connect(reply: (request: HostRequest) => HostReply = () => ({ ok: true })) {
+  const sent: HostRequest[] = [];
+  shell.__tavolinDeviceHost = async (request: HostRequest) => {
+    sent.push(request);
+    return reply(request);
+  };
+  const platform = connectWebFramePlatform();
+  return { platform, sent, receiver: shell.__tavolinShell! };
+}
+
+afterEach(() => {
+  delete shell.__tavolinDeviceHost;
+  delete shell.__tavolinShell;
+});
+
+test('registration fails without a device host', () => {
+  expect(() => connectWebFramePlatform()).toThrow('no device host is connected to this page');
+});
+
+test('operations go to the device host, in order; a missing scheme is refused before anything is sent', async () => {
+  const { platform, sent } = connect((request) =>
+    request.op === 'canGoBack' ? { ok: true, value: true } : { ok: true },
+  );
+  const controller = platform.createController();
+  await controller.setJavaScriptMode('unrestricted');
+  await controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => {} });
+  await expect(controller.loadRequest('tavolin.example/')).rejects.toThrow(
+    new ArgumentError('Missing scheme in uri: tavolin.example/'),
+  );
+  await controller.loadRequest('https://tavolin.example/', { method: 'get', headers: {} });
+  await expect(controller.canGoBack()).resolves.toBe(true);
+  await controller.reload();
+  expect(sent).toEqual([
+    { op: 'create', id: controller.id },
+    { op: 'setJavaScriptMode', id: controller.id, mode: 'unrestricted' },
+    { op: 'addJavaScriptChannel', id: controller.id, name: 'Toaster' },
+    { op: 'loadRequest', id: controller.id, url: 'https://tavolin.example/', headers: {} },
+    { op: 'canGoBack', id: controller.id },
+    { op: 'reload', id: controller.id },
+  ]);
+});
+
+test('a failure on the device host rejects with its code and message', async () => {
+  const { platform } = connect((request) =>
+    request.op === 'goBack' ? { ok: false, code: 'no-instance', message: 'no browser instance' } : { ok: true },
+  );
+  const error = await platform.createController().goBack().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(PlatformException);
+  expect(error).toMatchObject({ code: 'no-instance', message: 'no browser instance' });
+});
+
+test('channel names must be plain identifiers, added once', async () => {
+  const { platform, sent } = connect();
+  const controller = platform.createController();
+  for (const name of ['', 'Toast er', 'a;alert(1)', '1abc']) {
+    await expect(controller.addJavaScriptChannel({ name, onMessageReceived: () => {} })).rejects.toThrow(PlatformException);
+  }
+  await controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => {} });
+  await expect(controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived: () => {} })).rejects.toThrow(
+    'already added',
+  );
+  expect(sent.filter((r) => r.op === 'addJavaScriptChannel')).toHaveLength(1);
+});
+
+describe('what the device host calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, NavigationDelegate | null, string]>([
+    ['no handler lets it go', null, 'navigate'],
+    ['the handler refuses', { onNavigationRequest: () => 'prevent' }, 'prevent'],
+    ['the handler allows', { onNavigationRequest: () => 'navigate' }, 'navigate'],
+    ['a handler that throws lets nothing through', { onNavigationRequest: () => { throw new Error('x'); } }, 'prevent'],
+    ['a handler with another answer lets nothing through', { onNavigationRequest: () => 'maybe' as never }, 'prevent'],
+  ])('decisions: %s', async (_name, delegate, expected) => {
+    const { platform, receiver } = connect();
+    const controller = platform.createController();
+    if (delegate) await controller.setNavigationDelegate(delegate);
+    expect(receiver.decide(controller.id, 'https://www.youtube.com/')).toBe(expected);
+    jest.clearAllTimers(); // the handler's error, handed to the page's error log
+  });
+
+  test('an unknown browser instance gets prevent', () => {
+    const { receiver } = connect();
+    expect(receiver.decide('view-999', 'https://tavolin.example/')).toBe('prevent');
+  });
+
+  test('page events reach their handlers; messages reach their channel with the sender origin', async () => {
+    const { platform, receiver } = connect();
+    const controller = platform.createController();
+    const delegate = { onProgress: jest.fn(), onPageStarted: jest.fn(), onPageFinished: jest.fn(), onHttpError: jest.fn(), onWebResourceError: jest.fn() };
+    const onMessageReceived = jest.fn();
+    await controller.setNavigationDelegate(delegate);
+    await controller.addJavaScriptChannel({ name: 'Toaster', onMessageReceived });
+    receiver.deliver(controller.id, { type: 'progress', progress: 42 });
+    receiver.deliver(controller.id, { type: 'pageStarted', url: 'https://tavolin.example/' });
+    receiver.deliver(controller.id, { type: 'pageFinished', url: 'https://tavolin.example/' });
+    receiver.deliver(controller.id, { type: 'httpError', statusCode: 404, url: 'https://tavolin.example/x' });
+    receiver.deliver(controller.id, { type: 'resourceError', errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://x.example/', isForMainFrame: true });
+    receiver.deliver(controller.id, { type: 'message', channel: 'Toaster', message: '', origin: 'https://tavolin.example' });
+    receiver.deliver(controller.id, { type: 'message', channel: 'Other', message: 'lost', origin: 'https://tavolin.example' });
+    expect(delegate.onProgress).toHaveBeenCalledWith(42);
+    expect(delegate.onPageStarted).toHaveBeenCalledWith('https://tavolin.example/');
+    expect(delegate.onPageFinished).toHaveBeenCalledWith('https://tavolin.example/');
+    expect(delegate.onHttpError).toHaveBeenCalledWith({ statusCode: 404, url: 'https://tavolin.example/x' });
+    expect(delegate.onWebResourceError).toHaveBeenCalledWith({ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://x.example/', isForMainFrame: true });
+    expect(onMessageReceived.mock.calls).toEqual([[{ message: '', origin: 'https://tavolin.example' }]]);
+  });
+});
+
+test('the view is an iframe that cannot navigate the app page or open popups; scripts follow the script mode', async () => {
+  const { platform, sent } = connect();
+  const controller = platform.createController();
+  const { WebViewWidget } = platform;
+  const screen = render(<WebViewWidget controller={controller} />, { createNodeMock: () => ({}) });
+  const frame = () => screen.UNSAFE_root.findByType('iframe' as never);
+  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin']);
+  expect(frame().props.allow).toBe('fullscreen *; geolocation *; camera *; microphone *');
+  expect(frame().props['data-tavolin-view']).toBe(controller.id);
+  await act(() => controller.setJavaScriptMode('unrestricted'));
+  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
+  expect(sent.filter((r) => r.op === 'attach')).toEqual([{ op: 'attach', id: controller.id }]);
+  screen.unmount();
+  expect(sent.at(-1)).toEqual({ op: 'detach', id: controller.id });
+});
