@@ -28,7 +28,7 @@ export interface FloodResult {
   deliveredWrong: number;
   /** What the notice queue holds (shown so far plus waiting), matching the posted texts in order; null if it could not be read. */
   queuedInOrder: number | null;
-  /** Not accepted: posted minus what reached the notice queue in order (or the delivery count if the queue could not be read). */
+  /** Not accepted: posted minus what was both handed to the app and taken by the notice queue in order. */
   dropped: number;
   /** How long the page's posting loop ran, and how long until the last message reached the app (ms). */
   burstMs: number;
@@ -45,20 +45,34 @@ export interface FloodResult {
   queueNote?: string;
 }
 
-const messageText = (i: number, total: number) => `Flood message ${i + 1} of ${total}`;
+/** The number of a flood text, or null for any other text (a changed or merged one). */
+export function floodNumber(text: string, total: number): number | null {
+  const match = /^Flood message (\d+) of (\d+)$/.exec(text);
+  if (!match || Number(match[2]) !== total) return null;
+  const n = Number(match[1]);
+  return n >= 1 && n <= total ? n : null;
+}
 
 /** Wraps the shell's receiver so that every delivered channel message is checked against the posted sequence. */
 function countingReceiver(total: number, startOrigin: string): string {
   return `(() => {
     const inner = window.${shellReceiverName};
     if (!inner) throw new Error('the shell has no receiver for the device host');
-    const stats = (window.__benchFlood = { inOrder: 0, wrong: 0, lastAt: 0 });
+    const stats = (window.__benchFlood = { inOrder: 0, wrong: 0, last: 0, lastAt: 0 });
+    const pattern = /^Flood message (\\d+) of ${total}$/;
     window.${shellReceiverName} = Object.freeze({
       decide: (id, url) => inner.decide(id, url),
       deliver: (id, event) => {
         if (event && event.type === 'message' && event.channel === 'Toaster' && event.origin === ${JSON.stringify(startOrigin)}) {
-          if (event.message === 'Flood message ' + (stats.inOrder + 1) + ' of ${total}') stats.inOrder++;
-          else stats.wrong++;
+          // In order: each text a flood text with a higher number than the one before.
+          const match = pattern.exec(event.message);
+          const n = match ? Number(match[1]) : 0;
+          if (n > stats.last && n <= ${total}) {
+            stats.inOrder++;
+            stats.last = n;
+          } else {
+            stats.wrong++;
+          }
           stats.lastAt = performance.timeOrigin + performance.now();
         }
         return inner.deliver(id, event);
@@ -98,10 +112,36 @@ const readNoticeQueue = `(() => {
   };
 })()`;
 
-interface QueueState {
+/** What the notice queue holds: how many texts it has taken to show so far, the one on screen, those waiting. */
+export interface QueueState {
   taken: number;
   current: string | null;
   pending: string[];
+}
+
+/**
+ * How many flood texts the notice queue took in posting order: those it has
+ * shown already (before the one on screen), then each text it holds whose
+ * number is higher than the one before. Changed, merged, repeated or
+ * out-of-order texts count as wrong; missing ones in neither.
+ */
+export function queuedInOrder(before: QueueState, after: QueueState, total: number): { inOrder: number; wrong: number } {
+  const taken = after.taken - before.taken;
+  const shown = Math.max(0, after.current === null ? taken : taken - 1);
+  const held = [...(after.current === null ? [] : [after.current]), ...after.pending];
+  let last = shown;
+  let inOrder = shown;
+  let wrong = 0;
+  for (const text of held) {
+    const n = floodNumber(text, total);
+    if (n !== null && n > last) {
+      inOrder++;
+      last = n;
+    } else {
+      wrong++;
+    }
+  }
+  return { inOrder, wrong };
 }
 
 async function heapUsed(session: CDPSession): Promise<number> {
@@ -114,7 +154,7 @@ async function heapUsed(session: CDPSession): Promise<number> {
 }
 
 /** The main thread's tasks between the two console.timeStamp marks, longest first; the page's posting loop is told apart. */
-function longestTasks(events: TraceEvent[], shellUrl: string): LongTask[] {
+export function longestTasks(events: TraceEvent[], shellUrl: string): LongTask[] {
   const { tasks, onMain } = mainThreadTasks(events, shellUrl);
   const marks = events.filter((e) => e.name === 'TimeStamp' && onMain(e));
   const from = marks.find((e) => e.args?.data?.message === 'bench-flood-start')?.ts;
@@ -152,7 +192,7 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
     const burst = (await frame.evaluate(`(() => {
       console.timeStamp('bench-flood-start');
       const started = performance.timeOrigin + performance.now();
-      for (let i = 0; i < ${total}; i++) Toaster.postMessage('Flood message ' + (i + 1) + ' of ${total}');
+      for (let n = 1; n <= ${total}; n++) Toaster.postMessage('Flood message ' + n + ' of ${total}');
       const ended = performance.timeOrigin + performance.now();
       return { started, ended };
     })()`)) as { started: number; ended: number };
@@ -160,7 +200,7 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
     // Wait until every message is delivered, or nothing has arrived for 5 s.
     let last = -1;
     let quietSince = Date.now();
-    let stats = { inOrder: 0, wrong: 0, lastAt: 0 };
+    let stats = { inOrder: 0, wrong: 0, last: 0, lastAt: 0 };
     for (;;) {
       stats = (await host.page.evaluate('window.__benchFlood')) as typeof stats;
       const seen = stats.inOrder + stats.wrong;
@@ -181,29 +221,22 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
     const heapAfter = await heapUsed(session);
 
     const after = (await host.page.evaluate(readNoticeQueue)) as QueueState | { error: string };
-    let queuedInOrder: number | null = null;
+    let queued: { inOrder: number; wrong: number } | null = null;
     let queueNote: string | undefined;
     if ('taken' in after && 'taken' in before) {
-      // Everything the queue took from the flood (shown or showing) and still holds, in order.
-      const baseline = before.taken;
-      const taken = after.taken - baseline;
-      const shownOrShowing = after.current === null ? taken : taken - 1;
-      const held = [...(after.current !== null ? [after.current] : []), ...after.pending];
-      const expected = Array.from({ length: held.length }, (_, i) => messageText(shownOrShowing + i, total));
-      const matching = held.every((text, i) => text === expected[i]);
-      queuedInOrder = matching ? shownOrShowing + held.length : 0;
-      if (!matching) queueNote = 'the notice queue holds other texts than those posted, or in another order';
+      queued = queuedInOrder(before, after, total);
+      if (queued.wrong > 0) queueNote = `the notice queue holds ${queued.wrong} texts changed, merged, repeated or out of order`;
     } else {
       queueNote = 'error' in after ? after.error : 'the notice queue could not be read before the flood';
     }
     const tasks = longestTasks(events, host.shellUrl);
-    const accepted = queuedInOrder ?? stats.inOrder;
+    const accepted = Math.min(queued?.inOrder ?? stats.inOrder, stats.inOrder);
     return {
       posted: total,
       deliveredInOrder: stats.inOrder,
       deliveredWrong: stats.wrong,
-      queuedInOrder,
-      dropped: total - Math.min(accepted, stats.inOrder),
+      queuedInOrder: queued?.inOrder ?? null,
+      dropped: total - accepted,
       burstMs: burst.ended - burst.started,
       deliveredMs: stats.lastAt - burst.started,
       heapBefore,

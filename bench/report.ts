@@ -1,0 +1,160 @@
+// The benchmark's report: one table of every figure, and the line of key figures.
+
+import type { BundleSizeResult } from './bundle-size';
+import { targets as bundleTargets } from './bundle-size';
+import type { FloodResult } from './flood';
+import type { NavigationResult } from './navigation';
+import type { StartupResult } from './startup';
+import { fixed, formatRows, median, p95 } from './stats';
+
+export const targets = {
+  startupRatio: 1.3,
+  decisionMs: 5,
+  webGzipRatio: bundleTargets.webGzipRatio,
+  hermesRatio: bundleTargets.hermesRatio,
+  floodHeapMb: 5,
+  floodLongestTaskMs: 50,
+} as const;
+
+const ms = (value: number) => `${fixed(value, 0)} ms`;
+const ms1 = (value: number) => `${fixed(value, 1)} ms`;
+const verdict = (value: number, target: number, unit = '') =>
+  `${Number.isFinite(value) && value <= target ? 'met' : 'MISSED'} (<= ${target}${unit})`;
+
+export function startupRows(s: StartupResult): string[][] {
+  const app = (pick: (r: StartupResult['app'][number]) => number) => median(s.app.map(pick));
+  const ref = (pick: (r: StartupResult['reference'][number]) => number) => median(s.reference.map(pick));
+  const blank = (pick: (r: StartupResult['blank'][number]) => number) => median(s.blank.map(pick));
+  const b = s.breakdown;
+  return [
+    [`Start-up: launch -> first contentful paint of the site (median of ${s.runs} each, interleaved)`],
+    ['  app in the view / plain page', ms(app((r) => r.total)), ms(ref((r) => r.total)), fixed(s.ratio, 2), verdict(s.ratio, targets.startupRatio)],
+    ['    launch -> page load asked (servers, Chromium, host)', ms(app((r) => r.hostSetUp)), ms(ref((r) => r.setUp)), '', ''],
+    ['    load asked -> shell document request', ms(app((r) => r.shellRequest)), '', '', ''],
+    ["    app's share: bundle request -> view's request", ms(app((r) => r.appShare)), '', '', ''],
+    ['    site page request -> first contentful paint', ms(app((r) => r.viewLoad)), ms(ref((r) => r.pageLoad)), '', ''],
+    ...(s.blank.length > 0
+      ? [
+          [
+            '  launch -> first paint of the shell / of a blank Expo app',
+            ms(app((r) => r.shellPaint)),
+            ms(blank((r) => r.total)),
+            fixed(app((r) => r.shellPaint) / blank((r) => r.total), 2),
+            '',
+          ],
+          [
+            '  blank Expo app as a plain page / the plain demo page',
+            ms(blank((r) => r.total)),
+            ms(ref((r) => r.total)),
+            fixed(blank((r) => r.total) / ref((r) => r.total), 2),
+            '',
+          ],
+        ]
+      : [["  launch -> the shell's own first paint", ms(app((r) => r.shellPaint)), '', '', '']]),
+    ['  spread of the totals', spread(s.app.map((r) => r.total)), spread(s.reference.map((r) => r.total)), '', ''],
+    [
+      `  the app's share in one traced run (${ms(b.appShare)}): bundle download ${ms(b.download)}, ` +
+        `evaluation ${ms(b.evaluate)}, other main-thread work ${ms(b.otherWork)}, ` +
+        `idle waiting for the device host ${ms(b.idle)}`,
+    ],
+  ];
+}
+
+function spread(values: number[]): string {
+  return `${fixed(Math.min(...values), 0)} - ${fixed(Math.max(...values), 0)} ms`;
+}
+
+function navigationRows(n: NavigationResult): string[][] {
+  const resp = (list: NavigationResult['on']) => list.map((t) => t.toResponse);
+  const load = (list: NavigationResult['on']) => list.map((t) => t.toLoad);
+  return [
+    [`Navigation decisions (${n.on.length} with the policy on, ${n.off.length} off, interleaved)`],
+    ['  script navigation -> first byte, median', ms1(median(resp(n.on))), ms1(median(resp(n.off))), `+${fixed(n.addedMedian, 1)} ms`, verdict(n.addedMedian, targets.decisionMs, ' ms')],
+    ['  script navigation -> first byte, 95th percentile', ms1(p95(resp(n.on))), ms1(p95(resp(n.off))), `+${fixed(n.addedP95, 1)} ms`, ''],
+    ['  script navigation -> load event, median', ms1(median(load(n.on))), ms1(median(load(n.off))), `+${fixed(median(load(n.on)) - median(load(n.off)), 1)} ms`, ''],
+    ['  put to the app\'s handler', `${n.asked.on} of ${n.on.length}`, `${n.asked.off} of ${n.off.length}`, '', ''],
+  ];
+}
+
+function bundleRows(b: BundleSizeResult | null): string[][] {
+  if (!b) return [['Bundle size: skipped (--no-bundle)']];
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  return [
+    [`Bundle size: the app against a blank app of the same SDK and node_modules (app exports ${b.appExports})`],
+    ['  web JS raw', kib(b.app.webRawBytes), kib(b.blank.webRawBytes), fixed(b.webRawRatio, 2), ''],
+    ['  web JS gzip -9', kib(b.app.webGzipBytes), kib(b.blank.webGzipBytes), fixed(b.webGzipRatio, 2), verdict(b.webGzipRatio, targets.webGzipRatio)],
+    ['  Android Hermes bytecode', kib(b.app.hermesBytes), kib(b.blank.hermesBytes), fixed(b.hermesRatio, 2), verdict(b.hermesRatio, targets.hermesRatio)],
+  ];
+}
+
+export interface FloodSummary {
+  runs: FloodResult[];
+  dropped: number;
+  heapMb: number;
+  longestTaskMs: number;
+}
+
+export function summariseFloods(runs: FloodResult[]): FloodSummary {
+  return {
+    runs,
+    dropped: Math.max(...runs.map((r) => r.dropped)),
+    heapMb: median(runs.map((r) => r.heapGrowthMb)),
+    longestTaskMs: median(runs.map((r) => r.longestTaskMs)),
+  };
+}
+
+function floodRows(f: FloodSummary): string[][] {
+  const runs = f.runs;
+  const posted = runs[0]?.posted ?? 0;
+  const queued = runs.map((r) => (r.queuedInOrder === null ? 'n/a' : String(r.queuedInOrder))).join(', ');
+  const longest = [...runs].sort((a, b) => b.longestTaskMs - a.longestTaskMs)[0];
+  const rows: string[][] = [
+    [`Notice flood (${posted} "Toaster" messages in one burst; ${runs.length} run${runs.length === 1 ? '' : 's'}, each in a fresh device host)`],
+    ['  handed to the app in order, each run', runs.map((r) => r.deliveredInOrder).join(', '), '', '', ''],
+    ['  in the notice queue in order, each run', queued, '', '', ''],
+    ['  dropped or merged (worst run)', String(f.dropped), '', '', f.dropped === 0 ? 'met (none)' : 'MISSED (none)'],
+    ["  the page's posting loop, median", ms1(median(runs.map((r) => r.burstMs))), '', '', ''],
+    ['  burst start -> last one handed to the app, median', ms(median(runs.map((r) => r.deliveredMs))), '', '', ''],
+    ['  JS heap growth after GC, median', `${fixed(f.heapMb, 2)} MB`, '', '', verdict(f.heapMb, targets.floodHeapMb, ' MB')],
+    ['  longest main-thread task, median', ms1(f.longestTaskMs), '', '', verdict(f.longestTaskMs, targets.floodLongestTaskMs, ' ms')],
+    ["    leaving out the page's own posting loop", ms1(median(runs.map((r) => r.longestAppTaskMs))), '', '', ''],
+  ];
+  for (const task of longest?.longestTasks.slice(0, 3) ?? []) {
+    rows.push([
+      `    worst run: ${ms1(task.ms)}${task.pagesLoop ? " (the page's posting loop)" : ''}: ${task.inside}`,
+    ]);
+  }
+  for (const r of runs) if (r.queueNote) rows.push([`  note: ${r.queueNote}`]);
+  return rows;
+}
+
+export function keyLine(
+  startup: StartupResult,
+  navigation: NavigationResult,
+  bundle: BundleSizeResult | null,
+  flood: FloodSummary,
+): string {
+  const bundleFigures = bundle
+    ? `web-gzip-ratio=${fixed(bundle.webGzipRatio, 2)} hermes-ratio=${fixed(bundle.hermesRatio, 2)}`
+    : 'web-gzip-ratio=n/a hermes-ratio=n/a';
+  return (
+    `bench: startup-ratio=${fixed(startup.ratio, 2)} decision-ms=${fixed(navigation.addedMedian, 1)} ${bundleFigures} ` +
+    `flood-dropped=${flood.dropped} flood-heap-mb=${fixed(flood.heapMb, 1)} flood-longest-task-ms=${fixed(flood.longestTaskMs, 0)}`
+  );
+}
+
+/** The whole table: a header row, then each part's rows. */
+export function formatTable(
+  startup: StartupResult,
+  navigation: NavigationResult,
+  bundle: BundleSizeResult | null,
+  flood: FloodSummary,
+): string {
+  return formatRows([
+    ['measure', 'app / on', 'reference / off', 'ratio / added', 'target'],
+    ...startupRows(startup),
+    ...navigationRows(navigation),
+    ...bundleRows(bundle),
+    ...floodRows(flood),
+  ]);
+}
