@@ -201,6 +201,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       isMobile: true,
       hasTouch: true,
       acceptDownloads: false,
+      // A service worker could answer the view's navigations before the host sees them.
+      serviceWorkers: 'block',
       locale: 'en-US',
       ignoreDefaultArgs: ['--enable-automation'],
     });

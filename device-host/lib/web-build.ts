@@ -59,8 +59,7 @@ export async function ensureWebBuild(
   await new Promise<void>((resolvePromise, reject) => {
     const child = spawn('npm', ['run', '--silent', 'export:web'], {
       cwd: root,
-      // The app config imports TypeScript modules; let Node load them.
-      env: { ...process.env, EXPO_OFFLINE: '1', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require tsx/cjs`.trim() },
+      env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -80,4 +80,14 @@ describe('start-up', () => {
     assert.match(lines[0]!, /^loading \(loading : 10%\)$/);
     assertOneLoad(lines);
   }));
+
+  it('zooms with a pinch over the page', withScreenshot('pinch', getHost, async () => {
+    const session = await host!.context.newCDPSession(host!.page);
+    // A pinch over the browser view (touch pinches are not synthesised by this Chromium; a
+    // trackpad pinch goes the same way). On web the whole app page zooms: see the platform notes.
+    await session.send('Input.synthesizePinchGesture', { x: 200, y: 500, scaleFactor: 2, gestureSourceType: 'mouse' });
+    await session.detach();
+    const scale = Number(await host!.page.evaluate('visualViewport.scale'));
+    assert.ok(scale > 1.5, `scale ${scale}`);
+  }));
 });
