@@ -91,6 +91,8 @@ describe('navigation controls', () => {
   }));
 
   it('keeps the page, its history and its browser through a rebuild of the screen', withScreenshot('rebuild', getHost, async () => {
+    // The last load has ended (its 100 is printed) before the rebuild.
+    await host!.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: host!.consoleLines.length - 1 });
     await view(host!).evaluate('window.__kept = true');
     const frameBefore = await host!.page.evaluateHandle('document.querySelector("iframe")');
     const decisions = host!.decisions.length;

@@ -87,6 +87,7 @@ export async function waitForViewUrl(host: DeviceHost, url: string | RegExp, tim
 /** Loads an address into the view the way the app's controller does (not put to the policy), and waits for the new document. */
 export async function loadInView(host: DeviceHost, url: string): Promise<void> {
   await view(host).evaluate('window.__replaced = false').catch(() => {});
+  const lines = host.consoleLines.length;
   await host.page.evaluate(async (request) => {
     const bridge = (window as unknown as Record<string, (r: unknown) => Promise<{ ok: boolean; message?: string }>>)
       .__tavolinDeviceHost!;
@@ -97,6 +98,8 @@ export async function loadInView(host: DeviceHost, url: string): Promise<void> {
     const frame = view(host);
     return frame.url() === url && (await frame.evaluate(`document.readyState === 'complete' && window.__replaced === undefined`));
   });
+  // The load has ended for the app too.
+  await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: lines });
 }
 
 /** Presses one of the title bar's buttons ("Back", "Forward", "Reload") with a tap. */
