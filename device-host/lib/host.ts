@@ -280,7 +280,17 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     handedToSystem.push(url);
     note(`handed ${url} to the system (not loaded in the view)`);
   };
-  const viewContext = { session, decide, deliver, note, handToSystem };
+  const reloadDocument = async (frameId: string): Promise<boolean> => {
+    const contextId = [...contexts].find(([, where]) => where.frameId === frameId && where.isDefault)?.[0];
+    if (contextId === undefined) return false;
+    try {
+      await session.send('Runtime.evaluate', { expression: 'location.reload()', contextId });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const viewContext = { session, decide, deliver, note, handToSystem, reloadDocument };
 
   const send = <T>(promise: Promise<T>): void => {
     promise.catch((error: unknown) => {
@@ -398,7 +408,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       return;
     }
     const view = viewOfFrame(frame.id);
-    if (view) view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''));
+    if (view) view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
     // A history move may land in a frame inside the site: it ends the host's move all the same.
     else viewContaining(frame.id)?.settleHostMove();
   });

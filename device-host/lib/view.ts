@@ -16,6 +16,8 @@ export interface ViewContext {
   deliver(id: string, event: ViewEvent): void;
   note(line: string): void;
   handToSystem(url: string): void;
+  /** Reloads the document of `frameId` as the page's own location.reload() would; false when it has no script context. */
+  reloadDocument(frameId: string): Promise<boolean>;
 }
 
 /** A load, history move or reload of the host's own: the next document request of the view skips the policy. */
@@ -48,6 +50,8 @@ export class View {
   readonly channels = new Set<string>();
   /** The document address the view frame shows (the failed address while it shows an error page). */
   currentUrl = 'about:blank';
+  /** True while the view frame shows Chromium's error page for a failed load. */
+  showingError = false;
   /** The fragment-free address of the navigation last let go, to tell its download from a fresh one. */
   lastAllowed: { url: string; at: number } | null = null;
   readonly progress: ProgressEstimate;
@@ -145,6 +149,8 @@ export class View {
     const url = this.currentUrl;
     if (url === 'about:blank') return;
     this.markHostMove(url);
+    // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
+    if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
     void this.ctx.session.send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
       this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
     });
@@ -152,8 +158,9 @@ export class View {
 
   // Page events of the view frame.
 
-  committed(url: string): void {
+  committed(url: string, isErrorPage: boolean): void {
     this.currentUrl = url;
+    this.showingError = isErrorPage;
     this.settleHostMove();
     this.progress.committed();
     if (this.pageStartedFor !== url) {

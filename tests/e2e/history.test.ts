@@ -124,6 +124,18 @@ describe('navigation controls', () => {
     await sleep(300);
     assert.equal(view(host!).url(), second);
   }));
+
+  it('reloads a page reached by a fragment link in place: same address, no extra entry', withScreenshot('reload-fragment', getHost, async () => {
+    await view(host!).click('#link-home');
+    await waitForViewUrl(host!, start);
+    await view(host!).click('#link-fragment');
+    await waitFor('the fragment', () => view(host!).url() === `${start}#toaster`);
+    await view(host!).evaluate('window.__before = true');
+    await tapButton(host!, 'Reload');
+    await waitFor('a fresh document', async () => view(host!).url() === `${start}#toaster` && (await view(host!).evaluate('window.__before === undefined && document.readyState === "complete"')));
+    await tapButton(host!, 'Back');
+    await waitFor('the entry before the fragment', () => view(host!).url() === start);
+  }));
 });
 
 /**
