@@ -9,6 +9,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { DeviceHost } from '../device-host/lib/host';
+import { shellReceiverName } from '../src/platform/webview/web/protocol';
 import { median, p95, sleep } from './stats';
 
 export interface NavigationTiming {
@@ -24,10 +25,18 @@ export interface NavigationResult {
   perMode: number;
   on: NavigationTiming[];
   off: NavigationTiming[];
-  /** Median time to first byte, policy on minus off: what asking the app adds. */
+  /**
+   * What asking the app adds to the time to first byte: the median of the
+   * differences between every navigation with the policy on and every one
+   * with it off (steadier on a noisy machine than the difference of the medians).
+   */
   addedMedian: number;
+  /** The difference of the two medians, for comparison. */
+  medianDifference: number;
   /** 95th percentile, on minus off. */
   addedP95: number;
+  /** The host's question to the app (the same call) timed alone from Node, over as many calls: median and 95th percentile. */
+  askAlone: { median: number; p95: number };
   /** How many navigations the app was asked about in each mode (should be perMode and 0). */
   asked: { on: number; off: number };
 }
@@ -58,6 +67,31 @@ async function navigate(host: DeviceHost, frame: Frame, url: string, policy: boo
     }
     if (tries > 200) throw new Error(`${url} never finished its load event`);
     await sleep(5);
+  }
+}
+
+/**
+ * The question the host puts to the app for each navigation (a protocol
+ * evaluation in the shell that runs the app's handler), timed alone: no
+ * navigation around it, so none of a navigation's noise.
+ */
+async function timeAsking(host: DeviceHost, calls: number): Promise<{ median: number; p95: number }> {
+  const session = await host.context.newCDPSession(host.page);
+  try {
+    const url = new URL('/second.html?asked=alone', host.startAddress).href;
+    const expression = `window.${shellReceiverName}.decide('view-1', ${JSON.stringify(url)})`;
+    const times: number[] = [];
+    for (let i = 0; i < calls + 5; i++) {
+      const started = performance.now();
+      const { result } = await session.send('Runtime.evaluate', { expression, returnByValue: true });
+      const took = performance.now() - started;
+      if (result.value !== 'navigate') throw new Error(`the app answered ${String(result.value)} for ${url}`);
+      if (i >= 5) times.push(took);
+      await sleep(5);
+    }
+    return { median: median(times), p95: p95(times) };
+  } finally {
+    await session.detach().catch(() => {});
   }
 }
 
@@ -104,8 +138,10 @@ export async function measureNavigations(
     perMode: on.length,
     on,
     off,
-    addedMedian: median(response(on)) - median(response(off)),
+    addedMedian: median(response(on).flatMap((a) => response(off).map((b) => a - b))),
+    medianDifference: median(response(on)) - median(response(off)),
     addedP95: p95(response(on)) - p95(response(off)),
     asked,
+    askAlone: await timeAsking(host, perMode),
   };
 }

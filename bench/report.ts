@@ -18,6 +18,7 @@ export const targets = {
 
 const ms = (value: number) => `${fixed(value, 0)} ms`;
 const ms1 = (value: number) => `${fixed(value, 1)} ms`;
+const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, 1)} ms`;
 const verdict = (value: number, target: number, unit = '') =>
   `${Number.isFinite(value) && value <= target ? 'met' : 'MISSED'} (<= ${target}${unit})`;
 
@@ -69,10 +70,12 @@ function navigationRows(n: NavigationResult): string[][] {
   const load = (list: NavigationResult['on']) => list.map((t) => t.toLoad);
   return [
     [`Navigation decisions (${n.on.length} with the policy on, ${n.off.length} off, interleaved)`],
-    ['  script navigation -> first byte, median', ms1(median(resp(n.on))), ms1(median(resp(n.off))), `+${fixed(n.addedMedian, 1)} ms`, verdict(n.addedMedian, targets.decisionMs, ' ms')],
-    ['  script navigation -> first byte, 95th percentile', ms1(p95(resp(n.on))), ms1(p95(resp(n.off))), `+${fixed(n.addedP95, 1)} ms`, ''],
-    ['  script navigation -> load event, median', ms1(median(load(n.on))), ms1(median(load(n.off))), `+${fixed(median(load(n.on)) - median(load(n.off)), 1)} ms`, ''],
+    ['  script navigation -> first byte, median', ms1(median(resp(n.on))), ms1(median(resp(n.off))), signed(n.medianDifference), ''],
+    ['  added by asking: median of the on-off differences', '', '', signed(n.addedMedian), verdict(n.addedMedian, targets.decisionMs, ' ms')],
+    ['  script navigation -> first byte, 95th percentile', ms1(p95(resp(n.on))), ms1(p95(resp(n.off))), signed(n.addedP95), ''],
+    ['  script navigation -> load event, median', ms1(median(load(n.on))), ms1(median(load(n.off))), signed(median(load(n.on)) - median(load(n.off))), ''],
     ['  put to the app\'s handler', `${n.asked.on} of ${n.on.length}`, `${n.asked.off} of ${n.off.length}`, '', ''],
+    ["  the host's question alone, median / 95th percentile", `${ms1(n.askAlone.median)} / ${ms1(n.askAlone.p95)}`, '', '', ''],
   ];
 }
 

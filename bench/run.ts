@@ -34,13 +34,13 @@ the bundle sizes against a blank Expo app, and a flood of 1,000 "Toaster"
 messages. Prints a table and one line of key figures.
 
   --startups N      start-ups of each kind: the app, the plain page, a blank app (default 7)
-  --navigations N   navigations with the policy on and off each (default 60, at least 50 for the figures)
+  --navigations N   navigations with the policy on and off each (default 100; at least 50 for steady figures)
   --flood-runs N    notice floods, each in a fresh device host (default 3)
   --no-bundle       skip the bundle sizes (about a minute of exports) and the blank app's start-up
   --help            show this text`;
 
 function parseArgs(argv: string[]): Options | string {
-  const options: Options = { startups: 7, navigations: 60, floodRuns: 3, floodMessages: 1000, bundle: true };
+  const options: Options = { startups: 7, navigations: 100, floodRuns: 3, floodMessages: 1000, bundle: true };
   const count = (name: string, value: string | undefined, min: number): number | string => {
     const n = Number(value);
     if (value === undefined || !/^\d+$/.test(value) || n < min) return `${name} needs a whole number of at least ${min}`;
