@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { appTitle } from './build-settings';
 import { Homepage } from './homepage';
@@ -27,10 +28,17 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
+// Known before the first frame on Android; on web the provider measures after
+// it, so the first frame is laid out without insets rather than left empty.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 /** The root: title, light theme from the seed colour, the notice area, and the only page. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <ThemeProvider theme={lightTheme}>
         <NoticeProvider>
           <StatusBar style="dark" />
