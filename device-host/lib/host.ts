@@ -537,12 +537,14 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     });
     if (!result.objectId) throw new Error(`the view ${view.id} has no iframe in the shell`);
     const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-    await session.send('Runtime.releaseObject', { objectId: result.objectId });
+    // Not waited for: the session runs commands in the order sent, so both are
+    // done before anything the view's first load sends.
+    send(session.send('Runtime.releaseObject', { objectId: result.objectId }));
     if (!node.frameId) throw new Error(`the view ${view.id} has no frame`);
     if (shellFresh) {
       // The shell's own load is no entry of the view's history.
       shellFresh = false;
-      await session.send('Page.resetNavigationHistory');
+      send(session.send('Page.resetNavigationHistory'));
     }
     frames.set(node.frameId, { id: node.frameId, parentId: mainFrameId });
     view.attached(node.frameId);
@@ -599,7 +601,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         throw Object.assign(new Error('unknown operation'), { code: 'bad-request' });
     }
   };
-  await context.exposeBinding(hostBindingName, async (source, request: HostRequest): Promise<HostReply> => {
+  const bindingExposed = context.exposeBinding(hostBindingName, async (source, request: HostRequest): Promise<HostReply> => {
     if (source.frame !== page.mainFrame()) {
       return { ok: false, code: 'not-allowed', message: 'only the app page may drive its browser' };
     }
@@ -645,23 +647,26 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     }
   });
 
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  await session.send('Runtime.enable');
-  await session.send('Network.enable');
-  await session.send('Runtime.addBinding', { name: channelBinding });
-  await session.send('Fetch.enable', {
-    patterns: [
-      { urlPattern: '*', requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-    ],
-    handleAuthRequests: true,
-  });
-  for (const name of deniedPermissions) {
-    await session
-      .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
-      .catch(() => {});
-  }
+  // Sent together: the session runs them in order, and waiting for each answer
+  // in turn only adds round trips to the start-up.
+  await Promise.all([
+    bindingExposed,
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    session.send('Runtime.enable'),
+    session.send('Network.enable'),
+    session.send('Runtime.addBinding', { name: channelBinding }),
+    session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+      handleAuthRequests: true,
+    }),
+    ...deniedPermissions.map((name) =>
+      session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {}),
+    ),
+  ]);
 
   const close = async (): Promise<void> => {
     if (closed) return;
