@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumFlags, findChromium } from '../device-host/lib/chromium';
-import { phoneScreen } from '../device-host/lib/host';
+import { phoneContextOptions } from '../device-host/lib/host';
 import { startSiteServer, staticSite, type SiteServer } from '../device-host/lib/site-server';
 import { makeHostKey } from '../device-host/lib/tls';
 
@@ -57,19 +57,10 @@ export async function startReference(options: ReferenceOptions): Promise<Referen
     await rm(userDataDir, { recursive: true, force: true }).catch(() => {});
   };
   try {
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: findChromium(),
-      headless: true,
-      args: chromiumFlags({ served, spkiHash: key.spkiHash }),
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-      screen: { width: phoneScreen.width, height: phoneScreen.height },
-      deviceScaleFactor: phoneScreen.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      acceptDownloads: false,
-      locale: 'en-US',
-      ignoreDefaultArgs: ['--enable-automation'],
-    });
+    context = await chromium.launchPersistentContext(
+      userDataDir,
+      phoneContextOptions({ executablePath: findChromium(), headless: true, args: chromiumFlags({ served, spkiHash: key.spkiHash }) }),
+    );
     const page = context.pages()[0] ?? (await context.newPage());
     await options.prepare?.(page);
     await page.goto(options.url, { waitUntil: 'load' });

@@ -34,6 +34,23 @@ export { projectRoot };
 /** The phone screen the app runs on. */
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
+/** How Chromium is started for the phone screen: the device host and the benchmark's references alike. */
+export function phoneContextOptions(launch: { executablePath: string; headless: boolean; args: string[] }) {
+  return {
+    ...launch,
+    viewport: { width: phoneScreen.width, height: phoneScreen.height },
+    screen: { width: phoneScreen.width, height: phoneScreen.height },
+    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: false,
+    // A service worker could answer the view's navigations before the host sees them.
+    serviceWorkers: 'block' as const,
+    locale: 'en-US',
+    ignoreDefaultArgs: ['--enable-automation'],
+  };
+}
+
 export interface DeviceHostOptions {
   /** The exported web build (default: dist/web). */
   webRoot?: string;
@@ -191,21 +208,14 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
 
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: options.executablePath ?? findChromium(),
-      headless: options.headless ?? true,
-      args: chromiumFlags({ served, spkiHash: key.spkiHash, remoteDebuggingPort: options.remoteDebuggingPort }),
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-      screen: { width: phoneScreen.width, height: phoneScreen.height },
-      deviceScaleFactor: phoneScreen.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      acceptDownloads: false,
-      // A service worker could answer the view's navigations before the host sees them.
-      serviceWorkers: 'block',
-      locale: 'en-US',
-      ignoreDefaultArgs: ['--enable-automation'],
-    });
+    context = await chromium.launchPersistentContext(
+      userDataDir,
+      phoneContextOptions({
+        executablePath: options.executablePath ?? findChromium(),
+        headless: options.headless ?? true,
+        args: chromiumFlags({ served, spkiHash: key.spkiHash, remoteDebuggingPort: options.remoteDebuggingPort }),
+      }),
+    );
   } catch (error) {
     await server.close();
     await rm(userDataDir, { recursive: true, force: true });
