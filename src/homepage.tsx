@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { refusedPrefix, screenBackground, startAddress } from './build-settings';
+import { appTitle, refusedPrefix, screenBackground, startAddress } from './build-settings';
 import { printLine } from './platform/console-log';
 import { IconButton } from './platform/ui/icon-button';
 import { useNoticeArea, type NoticeArea } from './platform/ui/notices';
@@ -68,14 +68,14 @@ class HomeState {
   }
 }
 
-export function Homepage({ title }: { title: string }) {
+export function Homepage() {
   const noticeArea = useNoticeArea();
   const [state] = useState(() => new HomeState());
   const controller = state.controllerFor(noticeArea);
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} actions={<NavigationControls controller={controller} />} />
+      <TitleBar title={appTitle} actions={<NavigationControls controller={controller} />} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'android' ? 'padding' : undefined}>
         <WebViewWidget controller={controller} />
       </KeyboardAvoidingView>

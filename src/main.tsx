@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { appTitle } from './build-settings';
 import { Homepage } from './homepage';
 import { printLine } from './platform/console-log';
 import { NoticeProvider } from './platform/ui/notices';
@@ -35,14 +34,14 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-/** The root: title, light theme from the seed colour, the notice area, and the only page. */
+/** The root: the light theme from the seed colour, the notice area, and the only page. (The title reaches the platform through app.config.ts.) */
 export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <ThemeProvider theme={lightTheme}>
         <NoticeProvider>
           <StatusBar style="dark" />
-          <Homepage title={appTitle} />
+          <Homepage />
         </NoticeProvider>
       </ThemeProvider>
     </SafeAreaProvider>

@@ -70,7 +70,7 @@ describe('set-up', () => {
           <Pressable testID="rebuild" onPress={() => setN(n + 1)}>
             <Text>{n}</Text>
           </Pressable>
-          <Homepage title={`Tavolin`} key="home" />
+          <Homepage />
         </>
       );
     }
