@@ -1,7 +1,7 @@
 // The Android host against react-native-webview's own JavaScript layer; only its
 // native half is stood in for (see support/android/native-webview).
 
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
@@ -134,9 +134,9 @@ describe('the props that reach the native view', () => {
 
   test('an operation on a mounted view settles once the view has the new props', async () => {
     const { controller } = showBrowser();
-    await controller.setJavaScriptMode('disabled');
+    await act(() => controller.setJavaScriptMode('disabled'));
     expect(nativeView().props.javaScriptEnabled).toBe(false);
-    await controller.loadRequest('https://tavolin.example/second', { headers: { 'Accept-Language': 'en-US' } });
+    await act(() => controller.loadRequest('https://tavolin.example/second', { headers: { 'Accept-Language': 'en-US' } }));
     expect(nativeView().props.newSource).toMatchObject({
       uri: 'https://tavolin.example/second',
       method: 'GET',
@@ -147,7 +147,7 @@ describe('the props that reach the native view', () => {
   test('a second request for the same address reaches the view again', async () => {
     const { controller } = showBrowser();
     const first = nativeView().props.newSource;
-    await controller.loadRequest(startAddress);
+    await act(() => controller.loadRequest(startAddress));
     expect(nativeView().props.newSource).not.toEqual(first);
     expect(nativeView().props.newSource).toMatchObject({ uri: startAddress, method: 'GET' });
   });
@@ -375,7 +375,7 @@ describe('history and the view', () => {
 
     await controller.goBack();
     await controller.goForward();
-    await controller.reload();
+    await act(() => controller.reload()); // the library shows its loading state
     expect([goBack, goForward, reload].map((command) => command.mock.calls.length)).toEqual([1, 1, 1]);
   });
 
