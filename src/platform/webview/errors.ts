@@ -27,3 +27,6 @@ export function checkHasScheme(uri: string): void {
     throw new ArgumentError(`Missing scheme in uri: ${uri}`);
   }
 }
+
+/** Channel names become globals in the view's pages: plain JavaScript identifiers only, on every host. */
+export const channelNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;

@@ -4,14 +4,13 @@
 // inside an envelope naming the channel. Anything else arriving on the bridge is
 // not ours and is dropped.
 
-import { ArgumentError } from '../errors';
+import { ArgumentError, channelNamePattern } from '../errors';
 
 const envelopeKey = '__tavolinChannel';
 // JSON.stringify keeps insertion order, so our envelopes always start like this;
 // checking the prefix first keeps other pages' bridge traffic from being parsed.
 const envelopePrefix = `{"${envelopeKey}":`;
 
-const identifierPattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 /** Globals a channel must not replace: the bridge itself and what a page cannot live without. */
 const reservedNames = new Set([
   'ReactNativeWebView',
@@ -28,7 +27,7 @@ const reservedNames = new Set([
 
 /** Throws an ArgumentError unless `name` can be a channel's global object name. */
 export function checkChannelName(name: unknown): asserts name is string {
-  if (typeof name !== 'string' || !identifierPattern.test(name)) {
+  if (typeof name !== 'string' || !channelNamePattern.test(name)) {
     throw new ArgumentError(`Invalid JavaScript channel name: ${JSON.stringify(name)} (a JavaScript identifier is needed)`);
   }
   if (reservedNames.has(name)) {

@@ -3,7 +3,7 @@
 // to the host; page events and navigation decisions come back through the
 // receiver installed by registration.
 
-import { checkHasScheme, PlatformException } from '../errors';
+import { channelNamePattern, checkHasScheme, PlatformException } from '../errors';
 import type {
   JavaScriptChannel,
   JavaScriptMode,
@@ -12,7 +12,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import { channelNamePattern, type HostBinding, type HostRequest, type ViewEvent } from './protocol';
+import type { HostBinding, HostRequest, ViewEvent } from './protocol';
 
 type ModeListener = () => void;
 

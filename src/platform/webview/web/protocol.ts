@@ -41,5 +41,5 @@ export interface ShellReceiver {
 
 export type HostBinding = (request: HostRequest) => Promise<HostReply>;
 
-/** Channel names become globals in the view's pages: plain identifiers only. */
-export const channelNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** The device host checks the names it is sent by the same rule as the controller. */
+export { channelNamePattern } from '../errors';
