@@ -250,21 +250,11 @@ export class AndroidWebViewController implements WebViewController {
 
     onError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
       this.noteHistory(nativeEvent);
-      this.delegate.onWebResourceError?.({
-        errorCode: nativeEvent.code,
-        description: nativeEvent.description,
-        url: nativeEvent.url,
-        isForMainFrame: true,
-      });
+      this.reportResourceError(nativeEvent, true);
     },
 
     onLoadSubResourceError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
-      this.delegate.onWebResourceError?.({
-        errorCode: nativeEvent.code,
-        description: nativeEvent.description,
-        url: nativeEvent.url,
-        isForMainFrame: false,
-      });
+      this.reportResourceError(nativeEvent, false);
     },
 
     onMessage: ({ nativeEvent }: { nativeEvent: MessageEvent }): void => {
@@ -301,6 +291,15 @@ export class AndroidWebViewController implements WebViewController {
       void Promise.reject(error);
       return false;
     }
+  }
+
+  private reportResourceError(event: ErrorEvent, isForMainFrame: boolean): void {
+    this.delegate.onWebResourceError?.({
+      errorCode: event.code,
+      description: event.description,
+      url: event.url,
+      isForMainFrame,
+    });
   }
 
   private noteHistory(event: HistoryEvent): void {
