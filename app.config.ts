@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import defaults from './src/build-defaults.json';
+import scheme from './src/platform/ui/color-scheme.json';
 
 /** Problems with a start address (none when it is an https root page). */
 export function startAddressProblems(address: string): string[] {
@@ -33,6 +34,24 @@ if (!/^[a-z][a-z0-9+.-]*:/i.test(refusedPrefix)) {
   throw new Error(`EXPO_PUBLIC_REFUSED_PREFIX="${refusedPrefix}" must be an address prefix with a scheme`);
 }
 
+/**
+ * The app's images, rendered from assets/icon.svg by scripts/render-icons.ts
+ * (which reads the file names and background colours from here).
+ */
+export const appImages = {
+  /** Full-bleed square: the glyph on the icon background (stores, Android 7's launcher). */
+  icon: './assets/icon.png',
+  /** The adaptive icon's layers: the glyph in colour, and alone for themed icons. */
+  adaptiveForeground: './assets/adaptive-icon.png',
+  adaptiveMonochrome: './assets/adaptive-icon-monochrome.png',
+  iconBackground: scheme.colors.primary,
+  /** The glyph on the splash screen, which has the title bar's colour. */
+  splash: './assets/splash-icon.png',
+  splashBackground: scheme.colors.surface,
+  /** The web build's favicon: the icon as a rounded tile. */
+  favicon: './assets/favicon.png',
+};
+
 const config: ExpoConfig = {
   name: defaults.title,
   slug: 'tavolin',
@@ -40,9 +59,15 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
+  icon: appImages.icon,
   android: {
     package: 'app.tavolin',
     softwareKeyboardLayoutMode: 'resize',
+    adaptiveIcon: {
+      foregroundImage: appImages.adaptiveForeground,
+      monochromeImage: appImages.adaptiveMonochrome,
+      backgroundColor: appImages.iconBackground,
+    },
     // The app asks for nothing, so the pages' permission requests are denied.
     permissions: [],
     blockedPermissions: [
@@ -57,7 +82,16 @@ const config: ExpoConfig = {
     output: 'single',
     name: defaults.title,
     lang: 'en-US',
+    favicon: appImages.favicon,
   },
+  plugins: [
+    [
+      'expo-splash-screen',
+      // The glyph's 66-unit circle is drawn 160 dp wide: inside the 192 dp circle
+      // that Android 12+ keeps of a splash icon.
+      { image: appImages.splash, imageWidth: 160, backgroundColor: appImages.splashBackground },
+    ],
+  ],
 };
 
 /**

@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
-import config, { startAddressProblems } from '../../app.config';
+import config, { appImages, startAddressProblems } from '../../app.config';
+import { glyphMarkup, pngInfo, recordedDigest, renditions, sourceDigest } from '../../scripts/render-icons';
 
 describe('start address check', () => {
   test.each([
@@ -26,4 +31,60 @@ test('the Android manifest declares the schemes handed to the system as queries'
   const result = await mods.android.manifest({ modResults: { manifest: {} }, modRequest: {}, modRawConfig: {} });
   const schemes = result.modResults.manifest.queries!.flatMap((q) => q.intent.map((i) => i.data[0]!.$['android:scheme']));
   expect(schemes).toEqual(['tel', 'mailto', 'sms', 'geo']);
+});
+
+describe('the app images', () => {
+  const root = join(__dirname, '../..');
+  type SplashProps = { image: string; backgroundColor: string };
+  const splashProps = (config.plugins ?? []).find((plugin): plugin is [string, SplashProps] =>
+    Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+  )?.[1];
+
+  test.each([
+    ['icon', config.icon],
+    ['adaptive icon foreground', config.android?.adaptiveIcon?.foregroundImage],
+    ['adaptive icon monochrome layer', config.android?.adaptiveIcon?.monochromeImage],
+    ['splash image', splashProps?.image],
+    ['favicon', config.web?.favicon],
+  ])('the %s is rendered from assets/icon.svg, up to date (else run scripts/render-icons.ts)', (_, file) => {
+    const rendition = renditions.find((r) => r.file === file);
+    expect(rendition).toBeDefined();
+    const png = readFileSync(join(root, file!));
+    const { width, height } = pngInfo(png);
+    expect([width, height]).toEqual([rendition!.size, rendition!.size]);
+    expect(recordedDigest(png)).toBe(sourceDigest(rendition!));
+  });
+
+  test('a damaged PNG or glyph source is an error, not a stale digest', () => {
+    expect(() => glyphMarkup('<svg viewBox="0 0 24 24"><path/></svg>')).toThrow('expected one <svg viewBox="0 0 108 108">');
+    const png = readFileSync(join(root, appImages.favicon));
+    const flipped = Buffer.from(png);
+    flipped.writeUInt8(png.readUInt8(40) ^ 0xff, 40);
+    expect(() => pngInfo(flipped)).toThrow(/fails its CRC/);
+    expect(() => pngInfo(png.subarray(0, 30))).toThrow('truncated PNG chunk');
+    expect(() => pngInfo(Buffer.from('GIF89a'))).toThrow('not a PNG file');
+  });
+
+  test('a real build gets the adaptive icon background and the splash screen', () => {
+    // Expo's own introspection runs every config plugin without writing a project.
+    const output = execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    });
+    type Item = { $: { name: string; parent?: string }; _?: string; item?: Item[] };
+    type Resources = { resources: { color?: Item[]; style?: Item[] } };
+    const android = (JSON.parse(output) as { _internal: { modResults: { android: Record<string, unknown> } } })._internal
+      .modResults.android as { colors: Resources; styles: Resources; manifest: { manifest: { application: { activity: { $: Record<string, string> }[]; $: Record<string, string> }[] } } };
+    const colors = Object.fromEntries(android.colors.resources.color!.map((c) => [c.$.name, c._]));
+    expect(colors).toMatchObject({ iconBackground: appImages.iconBackground, splashscreen_background: appImages.splashBackground });
+    const splashTheme = android.styles.resources.style!.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    expect(Object.fromEntries(splashTheme!.item!.map((i) => [i.$.name, i._]))).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+    });
+    const application = android.manifest.manifest.application[0]!;
+    expect(application.$['android:icon']).toBe('@mipmap/ic_launcher');
+    expect(application.activity[0]!.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+  });
 });
