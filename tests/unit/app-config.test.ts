@@ -88,3 +88,41 @@ describe('the app images', () => {
     expect(application.activity[0]!.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
   });
 });
+
+describe('eas.json', () => {
+  type Profile = {
+    extends?: string;
+    developmentClient?: boolean;
+    distribution?: string;
+    env?: Record<string, string>;
+    android?: { buildType?: string };
+  };
+  const eas = JSON.parse(readFileSync(join(__dirname, '../../eas.json'), 'utf8')) as {
+    cli: { version: string };
+    build: Record<string, Profile>;
+  };
+
+  /** A build profile with the profiles it extends merged in, as EAS resolves it. */
+  function resolved(name: string, seen: string[] = []): Profile {
+    const profile = eas.build[name];
+    if (!profile) throw new Error(`no build profile "${name}"`);
+    if (seen.includes(name)) throw new Error(`build profiles extend in a circle: ${[...seen, name].join(' → ')}`);
+    const base = profile.extends ? resolved(profile.extends, [...seen, name]) : {};
+    return { ...base, ...profile, env: { ...base.env, ...profile.env }, android: { ...base.android, ...profile.android } };
+  }
+
+  test('preview builds an APK to install directly, production an app bundle, development a development client', () => {
+    expect(eas.cli.version).toMatch(/^>= \d+\.\d+\.\d+$/);
+    expect(resolved('preview')).toMatchObject({ distribution: 'internal', android: { buildType: 'apk' } });
+    // An app bundle is also what EAS builds when no build type is given.
+    expect(resolved('production').android?.buildType ?? 'app-bundle').toBe('app-bundle');
+    expect(resolved('development')).toMatchObject({ developmentClient: true, distribution: 'internal' });
+  });
+
+  test('a start address a profile sets is one the build accepts', () => {
+    for (const name of Object.keys(eas.build)) {
+      const address = resolved(name).env?.EXPO_PUBLIC_START_URL;
+      if (address !== undefined) expect([name, startAddressProblems(address)]).toEqual([name, []]);
+    }
+  });
+});
