@@ -60,6 +60,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   icon: appImages.icon,
+  // Android's colorPrimary (the app's colour in the recent-apps list), from the same scheme.
+  primaryColor: scheme.colors.primary,
   android: {
     package: 'app.tavolin',
     softwareKeyboardLayoutMode: 'resize',
