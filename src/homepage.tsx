@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { appTitle, refusedPrefix, screenBackground, startAddress } from './build-settings';
 import { printLine } from './platform/console-log';
 import { IconButton } from './platform/ui/icon-button';
+import { LoadIndicator, LoadProgress } from './platform/ui/load-indicator';
 import { useNoticeArea, type NoticeArea } from './platform/ui/notices';
 import { cssColor } from './platform/ui/theme';
 import { TitleBar } from './platform/ui/title-bar';
@@ -27,9 +28,12 @@ export function decideNavigation(url: string): NavigationDecision {
   return url.startsWith(refusedPrefix) ? 'prevent' : 'navigate';
 }
 
-function pageHandlers(): NavigationDelegate {
+function pageHandlers(progress: LoadProgress): NavigationDelegate {
   return {
-    onProgress: (progress) => printLine(progressLine(progress)),
+    onProgress: (percent) => {
+      printLine(progressLine(percent));
+      progress.report(percent);
+    },
     onPageStarted: () => {},
     onPageFinished: () => {},
     onHttpError: () => {},
@@ -49,21 +53,25 @@ function toasterChannel(noticeArea: NoticeArea): JavaScriptChannel {
 }
 
 /** Creates and configures the app's one browser. Nothing is awaited: each step completes on its own, in order. */
-function setUp(noticeArea: NoticeArea): WebViewController {
+function setUp(noticeArea: NoticeArea, progress: LoadProgress): WebViewController {
   const controller = createWebViewController();
   void controller.setJavaScriptMode('unrestricted');
-  void controller.setNavigationDelegate(pageHandlers());
+  void controller.setNavigationDelegate(pageHandlers(progress));
   void controller.addJavaScriptChannel(toasterChannel(noticeArea));
   void controller.loadRequest(startAddress, { method: 'get', headers: {} });
   return controller;
 }
 
-/** The home screen's state: its one controller, set up on first use and kept for the life of the screen. */
+/**
+ * The home screen's state: its one controller, set up on first use and kept for
+ * the life of the screen, and the load progress its handlers report.
+ */
 class HomeState {
+  readonly progress = new LoadProgress();
   private controller: WebViewController | null = null;
 
   controllerFor(noticeArea: NoticeArea): WebViewController {
-    this.controller ??= setUp(noticeArea);
+    this.controller ??= setUp(noticeArea, this.progress);
     return this.controller;
   }
 }
@@ -75,7 +83,11 @@ export function Homepage() {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={appTitle} actions={<NavigationControls controller={controller} />} />
+      <TitleBar
+        title={appTitle}
+        actions={<NavigationControls controller={controller} />}
+        indicator={<LoadIndicator progress={state.progress} />}
+      />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'android' ? 'padding' : undefined}>
         <WebViewWidget controller={controller} />
       </KeyboardAvoidingView>

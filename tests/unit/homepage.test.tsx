@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -131,6 +131,51 @@ describe('page handlers', () => {
     render(<MyApp />);
     await flush();
     expect(fake.controller.delegate.onNavigationRequest!({ url, isMainFrame: true })).toBe(decision);
+  });
+});
+
+describe('load indicator', () => {
+  const indicator = () => screen.queryByRole('progressbar');
+
+  test('follows the reports: shown strictly between 0 and 100 in whole percent, gone otherwise; one console line each', async () => {
+    render(<MyApp />);
+    await flush();
+    expect(indicator()).toBeNull();
+    const steps: [report: number, shown: number | null][] = [
+      [0, null],
+      [10, 10],
+      [42.4, 42],
+      [99.6, 99],
+      [100, null],
+      // The next load starts it again.
+      [1, 1],
+      [-5, null],
+      [30, 30],
+      [Number.NaN, null],
+      [250, null],
+    ];
+    for (const [report, shown] of steps) {
+      logSpy.mockClear();
+      act(() => fake.controller.delegate.onProgress!(report));
+      expect(logSpy.mock.calls).toEqual([[`loading (loading : ${report}%)`]]);
+      if (shown === null) expect(indicator()).toBeNull();
+      else expect(indicator()).toHaveAccessibilityValue({ min: 0, max: 100, now: shown });
+    }
+  });
+
+  test('lies over the bottom edge of the title bar in the primary colour on the secondary container track', async () => {
+    render(<MyApp />);
+    await flush();
+    act(() => fake.controller.delegate.onProgress!(30));
+    const bar = within(screen.getByTestId('title-bar')).getByRole('progressbar');
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(3));
+    expect(flat(bar.props.style)).toMatchObject({ position: 'absolute', left: 0, right: 0, bottom: 0, height: 4 });
+    expect(bar.props.pointerEvents).toBe('none');
+    const [active, gap, track] = bar.children as { props: { style: unknown; children?: { props: { style: unknown } } } }[];
+    expect(flat(active!.props.style)).toMatchObject({ flexGrow: 30, backgroundColor: lightTheme.colors.primary });
+    expect(flat(gap!.props.style)).toMatchObject({ width: 4 });
+    expect(flat(track!.props.style)).toMatchObject({ flexGrow: 70, backgroundColor: lightTheme.colors.secondaryContainer });
+    expect(flat(track!.props.children!.props.style)).toMatchObject({ width: 4, backgroundColor: lightTheme.colors.primary });
   });
 });
 

@@ -69,3 +69,13 @@ test('a notice requested while none is shown enters at once, and the area is idl
   fireEvent.press(screen.getByTestId('post'));
   expect(shown()).toHaveTextContent('only');
 });
+
+test('a long text shows in at most two lines, ended by an ellipsis; screen readers get all of it', () => {
+  const long = Array.from({ length: 300 }, (_, i) => `line ${i + 1}`).join('\n');
+  renderArea([long]);
+  const notice = screen.getByTestId('notice');
+  expect(notice.props.accessibilityLabel).toBe(long);
+  expect(screen.getByText(long).props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
+  // Whatever the text draws stays inside the notice.
+  expect(Object.assign({}, ...[notice.props.style].flat(3))).toMatchObject({ overflow: 'hidden' });
+});

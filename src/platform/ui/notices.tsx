@@ -1,7 +1,11 @@
-// The app's notice area: one-line texts shown full width at the bottom of the
-// screen, first in first out, one at a time. Each enters over 250 ms, stays
-// 4 s once fully shown, leaves over 250 ms; then the next one enters. A
-// downward swipe or the screen reader's dismiss action ends a notice early.
+// The app's notice area: texts shown full width at the bottom of the screen,
+// first in first out, one at a time. Each enters over 250 ms, stays 4 s once
+// fully shown, leaves over 250 ms; then the next one enters. A downward swipe
+// or the screen reader's dismiss action ends a notice early.
+//
+// A notice shows at most two lines, as Material's snackbar does, and elides
+// the rest, so however long a text is the notice stays a strip at the bottom
+// and never reaches the title bar; screen readers get the whole text.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
@@ -20,6 +24,8 @@ import { useTheme } from './theme';
 export const enterMs = 250;
 export const shownMs = 4000;
 export const leaveMs = 250;
+/** The most lines a notice shows; the rest of its text is elided. */
+export const noticeLines = 2;
 
 export interface NoticeArea {
   /** Queues a notice; it is shown after every notice queued before it. */
@@ -181,6 +187,7 @@ function NoticeView({ text, shownAmount, drag, panHandlers, onDismiss }: NoticeV
       {...panHandlers}
       testID="notice"
       accessible
+      accessibilityLabel={text}
       accessibilityLiveRegion="polite"
       accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }, { name: 'escape' }]}
       onAccessibilityAction={onAccessibilityAction}
@@ -196,7 +203,13 @@ function NoticeView({ text, shownAmount, drag, panHandlers, onDismiss }: NoticeV
         },
       ]}
     >
-      <Text style={[typography.bodyMedium, { color: colors.inverseOnSurface }]}>{text}</Text>
+      <Text
+        numberOfLines={noticeLines}
+        ellipsizeMode="tail"
+        style={[typography.bodyMedium, { color: colors.inverseOnSurface }]}
+      >
+        {text}
+      </Text>
     </Animated.View>
   );
 }
@@ -211,6 +224,8 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     minHeight: 48,
     justifyContent: 'center',
+    // Glyphs that draw beyond their line (stacked combining marks) stay inside the notice.
+    overflow: 'hidden',
     elevation: 6,
     boxShadow: '0 3px 6px rgba(0, 0, 0, 0.2)',
   },

@@ -8,14 +8,17 @@ interface Props {
   title: string;
   /** Trailing actions, laid out at the end edge. */
   actions?: ReactNode;
+  /** Drawn over the bar's bottom edge, taking no space (a load indicator). */
+  indicator?: ReactNode;
 }
 
 /** A Material 3 small top app bar: 56 units high, below the status bar, title at the start edge. */
-export function TitleBar({ title, actions }: Props) {
+export function TitleBar({ title, actions, indicator }: Props) {
   const { colors, typography } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="title-bar"
       style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right, backgroundColor: colors.surface }}
     >
       <View style={styles.bar}>
@@ -28,6 +31,7 @@ export function TitleBar({ title, actions }: Props) {
         </Text>
         <View style={styles.actions}>{actions}</View>
       </View>
+      {indicator}
     </View>
   );
 }
