@@ -174,20 +174,25 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, system: Finde
 }
 
 export interface ChromiumFlagOptions {
-  /** host name → "127.0.0.1:port" for every host that is served. */
+  /** host name (or host:port) → "127.0.0.1:port" for every host that is served. */
   served: ReadonlyMap<string, string>;
   spkiHash: string;
   remoteDebuggingPort?: number;
+  /** Hosts that are not served resolve and connect normally (else nothing else is reached). */
+  live?: boolean;
+  /** More certificates to trust, by SPKI hash (a local https test server's, say). */
+  trustedSpkiHashes?: readonly string[];
 }
 
-/** Flags for a Chromium that reaches nothing but the device host's own servers. */
+/** Flags for a Chromium that reaches nothing but the device host's own servers (or, live, those and the network). */
 export function chromiumFlags(options: ChromiumFlagOptions): string[] {
   const rules = [...options.served].map(([host, target]) => `MAP ${host} ${target}`);
   // Everything else, IP literals and WebSockets included, fails name resolution.
-  rules.push('MAP * ~NOTFOUND');
+  if (!options.live) rules.push('MAP * ~NOTFOUND');
   const flags = [
     `--host-resolver-rules=${rules.join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${options.spkiHash}`,
+    // The host's own key (made for this run, so no other server has it), and any the user trusts.
+    `--ignore-certificate-errors-spki-list=${[options.spkiHash, ...(options.trustedSpkiHashes ?? [])].join(',')}`,
     // One renderer for the shell and the view, so one protocol session sees every request of the view.
     '--disable-site-isolation-trials',
     '--disable-background-networking',

@@ -1,5 +1,6 @@
-// The app's exported web build (dist/web, or a folder of the caller's), made
-// again whenever it is stale: a source or build input changed, or an
+// The app's exported web build, one folder per start address (dist/web for the
+// default one, so previewing another site does not undo the build the tests and
+// the benchmark use), made again whenever it is stale: a source or build input changed, or an
 // EXPO_PUBLIC_* setting differs from the one it was built with. (The bundle
 // itself takes the new settings because metro.config.js keys Metro's transform
 // cache on them.) The build's output goes to stderr, so the host's stdout stays
@@ -11,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
+import defaults from '../../src/build-defaults.json';
 import { projectRoot } from './paths';
 
 const stampName = '.tavolin-build.json';
@@ -46,6 +48,24 @@ export async function webBuildDigest(root = projectRoot, env: NodeJS.ProcessEnv 
   return hash.digest('hex');
 }
 
+/**
+ * The folder of the web build for the start address in `env`: dist/web for the
+ * default address, else dist/web-HOST (dist/web-HOST-PORT with a port).
+ */
+export function webBuildDir(root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
+  const address = env.EXPO_PUBLIC_START_URL || defaults.startAddress;
+  if (address === defaults.startAddress) return join(root, 'dist', 'web');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    // Not an address: the build itself says what is wrong with it.
+    return join(root, 'dist', 'web');
+  }
+  const name = `${url.hostname}${url.port ? `-${url.port}` : ''}`.replace(/[^a-z0-9.-]/gi, '_');
+  return join(root, 'dist', `web-${name}`);
+}
+
 export interface WebBuildResult {
   dir: string;
   built: boolean;
@@ -53,7 +73,7 @@ export interface WebBuildResult {
 
 export interface WebBuildOptions {
   root?: string;
-  /** Where the build goes (default: dist/web under the root). */
+  /** Where the build goes (default: webBuildDir for the settings). */
   outDir?: string;
   /** Build settings (EXPO_PUBLIC_*) to build with, over those of the environment. */
   settings?: Record<string, string>;
@@ -70,8 +90,8 @@ export async function ensureWebBuild({
   for (const name of Object.keys(settings)) {
     if (!name.startsWith('EXPO_PUBLIC_')) throw new Error(`${name} is not a build setting (EXPO_PUBLIC_*)`);
   }
-  const dir = resolve(outDir ?? join(root, 'dist', 'web'));
   const env = { ...process.env, ...settings, EXPO_OFFLINE: '1' };
+  const dir = resolve(outDir ?? webBuildDir(root, env));
   const digest = await webBuildDigest(root, env);
   const stampFile = join(dir, stampName);
   const stamp = await readFile(stampFile, 'utf8').then((text) => JSON.parse(text) as { digest?: string }, () => null);
