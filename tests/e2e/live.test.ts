@@ -103,6 +103,10 @@ describe('live mode', () => {
           <script>document.cookie = 'script=1; Secure';</script>`,
         );
       }
+      if (path === '/auth') {
+        response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="live"', 'Content-Type': 'text/html; charset=utf-8' });
+        return response.end('<p id="where">sign in first</p>');
+      }
       if (path === '/hop') {
         response.writeHead(302, { Location: '/refused/after-hop' });
         return response.end();
@@ -170,7 +174,7 @@ describe('live mode', () => {
       assert.deepEqual(await noticeTexts(host!), ['from the live site']);
     }));
 
-    it("keeps the site's cookies and walks its history with the title bar buttons", withScreenshot('live-history', getHost, async () => {
+    it("keeps the site's cookies, answers an auth challenge with no credentials, and walks history with the title bar buttons", withScreenshot('live-history', getHost, async () => {
       await waitForViewUrl(host!, startAddress);
       await view(host!).click('#next');
       await waitForViewUrl(host!, `${startAddress}next`);
@@ -180,15 +184,20 @@ describe('live mode', () => {
       await waitForViewUrl(host!, startAddress);
       await tapButton(host!, 'Forward');
       await waitForViewUrl(host!, `${startAddress}next`);
+      await view(host!).evaluate(`location.href = '/auth'`);
+      await waitForViewUrl(host!, `${startAddress}auth`);
+      assert.equal(await view(host!).textContent('#where'), 'sign in first');
+      assert.equal(seen.filter((s) => s.path === '/auth').length, 1, 'the challenge was answered with credentials');
     }));
   });
 
   it('trusts nothing more than it is told: without --trust-cert the live site fails its TLS handshake', async () => {
     const before = seen.length;
+    const failuresBefore = tlsFailures.length;
     const host = await startTestHost({ webRoot, startAddress, live: true });
     try {
       await host.firstLoad;
-      await waitFor('the rejected handshake', () => tlsFailures.length > 0);
+      await waitFor('the rejected handshake', () => tlsFailures.length > failuresBefore);
       assert.equal(seen.length, before, 'a request reached the live site over an untrusted certificate');
       assert.notEqual(await view(host).evaluate('location.href').catch(() => null), startAddress);
     } finally {
