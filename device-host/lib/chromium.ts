@@ -1,6 +1,6 @@
 // Finding the machine's Chromium (never downloaded) and the flags it runs with.
 
-import { accessSync, constants, readFileSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 
 /** The setting that names the Chromium binary to use instead of `chromium` on PATH. */
@@ -34,10 +34,16 @@ const thisMachine = (env: NodeJS.ProcessEnv): FinderSystem => ({
   },
   realpath: (path) => realpathSync(path),
   readHead(path) {
+    // Only the start: the file may be the browser binary itself.
+    let fd: number | undefined;
     try {
-      return readFileSync(path, { encoding: 'latin1' }).slice(0, 4096);
+      fd = openSync(path, 'r');
+      const buffer = Buffer.alloc(4096);
+      return buffer.toString('latin1', 0, readSync(fd, buffer, 0, buffer.length, 0));
     } catch {
       return null;
+    } finally {
+      if (fd !== undefined) closeSync(fd);
     }
   },
   say: (line) => process.stderr.write(`${line}\n`),
