@@ -1,5 +1,6 @@
 // npm run preview: the app on this machine, in Chromium with a phone screen,
-// showing a local site (the demo site unless told otherwise). Standard output
+// showing a local site (the demo site unless told otherwise), or with --live
+// the site itself from the network. Standard output
 // carries the app's console lines only; everything the preview itself says
 // goes to standard error.
 
@@ -8,9 +9,11 @@ import { dirname, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
+import defaults from '../src/build-defaults.json';
 import { startAddress } from '../src/build-settings';
 import { startDeviceHost, type DeviceHost } from './lib/host';
 import { projectRoot } from './lib/paths';
+import { trustedCertificateHashes } from './lib/tls';
 import { ensureWebBuild } from './lib/web-build';
 
 const startHost = new URL(startAddress).hostname;
@@ -20,12 +23,18 @@ const usage = `Usage: npm run preview -- [options]
 Runs the app in this machine's Chromium with a phone screen (412×915, scale
 2.625, touch), showing a local site at ${new URL(startAddress).origin}/. The web bundle
 is built first when it is missing or stale. Nothing leaves the machine: every
-host is served here, on 127.0.0.1, and any other host is refused.
+host is served here, on 127.0.0.1, and any other host is refused. With --live
+the site is loaded from the network as it really is.
 
 Options:
   --site DIR                    serve DIR as the site at ${startHost} (default: demo-site/)
   --serve HOST=DIR              serve DIR as one more https host, e.g. --serve www.example.org=./other
                                 (repeatable), so navigations to other sites can be tried offline
+                                (with --live: that host is served here, the rest comes from the network)
+  --live                        load ${startAddress} and every other host from the network
+                                (normal name resolution and TLS); only the app page is served here
+  --trust-cert FILE             trust one more PEM certificate in this run's Chromium, e.g. a local
+                                https test server's (repeatable)
   --headless                    no window, even where a display exists (without $DISPLAY it is always headless)
   --remote-debugging-port N     let an outside tool attach to this Chromium on 127.0.0.1:N
   --screenshot FILE             write a PNG of the screen once the first load has finished
@@ -34,7 +43,8 @@ Options:
 Keys (when the terminal is interactive): b = the system back key, q = quit.
 Ctrl-C or SIGTERM stops the preview and its Chromium.
 
-Settings: TAVOLIN_CHROMIUM names the Chromium binary (default: chromium on PATH);
+Settings: TAVOLIN_CHROMIUM names the Chromium binary (default: chromium on PATH,
+else an installed Google Chrome or Microsoft Edge);
 EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build settings.
 `;
 
@@ -54,6 +64,10 @@ interface PreviewOptions {
   headless: boolean;
   remoteDebuggingPort?: number;
   screenshot?: string;
+  live: boolean;
+  /** SPKI hashes of the certificates given with --trust-cert. */
+  trusted: string[];
+  trustCertFiles: string[];
 }
 
 function parseOptions(argv: string[]): PreviewOptions | 'help' {
@@ -69,6 +83,8 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
         headless: { type: 'boolean' },
         'remote-debugging-port': { type: 'string' },
         screenshot: { type: 'string' },
+        live: { type: 'boolean' },
+        'trust-cert': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -78,6 +94,11 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
   const v = parsed.values;
   if (v.help) return 'help';
 
+  const live = v.live === true;
+  if (live && v.site !== undefined) {
+    throw new UsageError('--site and --live do not go together: --live loads the site from the network (--serve HOST=DIR serves other hosts here)');
+  }
+
   const serve: [string, string][] = [];
   const taken = new Set([startHost, `app.${startHost}`]);
   for (const entry of v.serve ?? []) {
@@ -85,6 +106,9 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
     if (eq <= 0 || eq === entry.length - 1) throw new UsageError(`--serve ${entry}: write it as HOST=DIR`);
     const host = entry.slice(0, eq).toLowerCase();
     if (!hostnamePattern.test(host)) throw new UsageError(`--serve ${entry}: "${entry.slice(0, eq)}" is not a host name`);
+    if (live && host === startHost) {
+      throw new UsageError(`--serve ${entry}: ${host} is the site --live loads from the network; leave out --live to serve it here`);
+    }
     if (taken.has(host)) throw new UsageError(`--serve ${entry}: ${host} is already served`);
     taken.add(host);
     serve.push([host, directory('--serve', entry.slice(eq + 1))]);
@@ -111,7 +135,20 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
     }
   }
 
+  const trustCertFiles = (v['trust-cert'] ?? []).map((file) => resolve(file));
+  const trusted: string[] = [];
+  for (const file of trustCertFiles) {
+    try {
+      trusted.push(...trustedCertificateHashes(file));
+    } catch (error) {
+      throw new UsageError(`--trust-cert ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   return {
+    live,
+    trusted,
+    trustCertFiles,
     site: v.site === undefined ? resolve(projectRoot, 'demo-site') : directory('--site', v.site),
     serve,
     headless: v.headless === true,
@@ -143,7 +180,12 @@ async function main(): Promise<number> {
     headless = true;
   }
 
-  await ensureWebBuild();
+  if (!options.live && startAddress !== defaults.startAddress) {
+    say(`The preview shows the local folder ${options.site} at ${new URL(startAddress).origin}/, not the site itself (nothing is loaded from the network).`);
+    say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
+  }
+
+  const build = await ensureWebBuild();
 
   let host: DeviceHost | null = null;
   let stopping: Promise<void> | null = null;
@@ -167,10 +209,13 @@ async function main(): Promise<number> {
   process.on('SIGHUP', () => void stop('SIGHUP', 129));
 
   host = await startDeviceHost({
+    webRoot: build.dir,
     site: options.site,
     serve: options.serve,
     headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
+    live: options.live,
+    trustedSpkiHashes: options.trusted,
   });
   if (stopping) {
     await stopping;
@@ -179,7 +224,8 @@ async function main(): Promise<number> {
   host.context.on('close', () => void stop('the browser was closed'));
 
   say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.shellUrl}, the site at ${startAddress}`);
-  say(`  site: ${options.site}`);
+  say(options.live ? '  site: live, from the network' : `  site: ${options.site}`);
+  for (const file of options.trustCertFiles) say(`  also trusting the certificate in ${file}`);
   for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);
   if (options.remoteDebuggingPort !== undefined) say(`  DevTools protocol: http://127.0.0.1:${options.remoteDebuggingPort}/`);
   say(process.stdin.isTTY ? 'Keys: b = system back key, q = quit; Ctrl-C stops.' : 'Ctrl-C or SIGTERM stops.');

@@ -1,10 +1,13 @@
 // The device host: runs the app's web build in the machine's Chromium with a
 // phone screen, and acts as the native side of its browser view (an iframe of
 // the shell page), the way Android's web view does for the app on a phone.
-// Everything the view loads is served here, on loopback; nothing else is reached.
+// Everything the view loads is served here, on loopback; nothing else is reached
+// (unless live: then only the shell and the hosts named in `serve` are served
+// here, and the site and every other host are reached over the network).
 
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +27,7 @@ import { chromiumFlags, findChromium } from './chromium';
 import { startSiteServer, staticSite, type SiteHandler, type SiteServer } from './site-server';
 import { projectRoot } from './paths';
 import { makeHostKey } from './tls';
+import { webBuildDir } from './web-build';
 import { View, withoutFragment } from './view';
 
 export type { SiteHandler } from './site-server';
@@ -52,7 +56,7 @@ export function phoneContextOptions(launch: { executablePath: string; headless: 
 }
 
 export interface DeviceHostOptions {
-  /** The exported web build (default: dist/web). */
+  /** The exported web build (default: the build folder for the start address, see webBuildDir). */
   webRoot?: string;
   /** The site at the start address's origin: a folder or a request handler (default: demo-site/). */
   site?: string | SiteHandler;
@@ -61,6 +65,13 @@ export interface DeviceHostOptions {
   /** The start address the web build was made with (default: the build setting). */
   startAddress?: string;
   headless?: boolean;
+  /**
+   * The site as it really is: the start host and every host not in `serve` resolve and connect
+   * normally (`site` is not used). The shell is still served here, on its sibling origin.
+   */
+  live?: boolean;
+  /** Base64 SHA-256 SPKI hashes of more certificates this run's Chromium trusts (beside the host's own key). */
+  trustedSpkiHashes?: readonly string[];
   /** Lets an outside tool attach to the same Chromium (bound to loopback). */
   remoteDebuggingPort?: number;
   /** Each console line of the app (default: written to stdout). */
@@ -176,15 +187,19 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const startAddress = options.startAddress ?? builtStartAddress;
   const start = new URL(startAddress);
   const startHost = start.hostname;
-  const shellHost = `app.${startHost}`;
-  const shellUrl = `https://${shellHost}/`;
-  const webRoot = resolve(options.webRoot ?? join(projectRoot, 'dist', 'web'));
+  // The app page is served from a sibling of the site's origin, so that the view is same-site with
+  // it (cookies, auth). A host with no parent domain (localhost, a one-word intranet name, an IP
+  // address) has no same-site sibling name: live, the app page is then that host itself on the
+  // device host's port, a different origin of the same site.
+  const sameHostShell = options.live === true && (!startHost.includes('.') || isIP(startHost) !== 0);
+  const shellHost = sameHostShell ? startHost : `app.${startHost}`;
+  const webRoot = resolve(options.webRoot ?? webBuildDir(projectRoot, { EXPO_PUBLIC_START_URL: startAddress }));
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
   const printConsole = options.onConsoleLine ?? ((line: string) => process.stdout.write(`${line}\n`));
 
   const sites = new Map<string, SiteHandler>();
   sites.set(shellHost, staticSite(webRoot, { fallback: 'index.html' }));
-  sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
+  if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
   for (const [rawHost, site] of options.serve ?? []) {
     const host = rawHost.toLowerCase();
     if (sites.has(host)) throw new Error(`${host} is served twice`);
@@ -193,7 +208,11 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
 
   const key = await makeHostKey([...sites.keys()]);
   const server: SiteServer = await startSiteServer(sites, key);
-  const served = new Map([...sites.keys()].map((host) => [host, `127.0.0.1:${server.port}`] as [string, string]));
+  const shellUrl = sameHostShell ? `https://${shellHost}:${server.port}/` : `https://${shellHost}/`;
+  // Live, a same-host app page maps only its own port: the site's port goes to the site.
+  const served = new Map(
+    [...sites.keys()].map((host) => [sameHostShell && host === shellHost ? `${host}:${server.port}` : host, `127.0.0.1:${server.port}`] as [string, string]),
+  );
 
   const userDataDir = await mkdtemp(join(tmpdir(), 'tavolin-chromium-'));
   // Never hand these schemes to another program from inside Chromium; the host reports them instead.
@@ -213,7 +232,13 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       phoneContextOptions({
         executablePath: options.executablePath ?? findChromium(),
         headless: options.headless ?? true,
-        args: chromiumFlags({ served, spkiHash: key.spkiHash, remoteDebuggingPort: options.remoteDebuggingPort }),
+        args: chromiumFlags({
+          served,
+          spkiHash: key.spkiHash,
+          remoteDebuggingPort: options.remoteDebuggingPort,
+          live: options.live,
+          trustedSpkiHashes: options.trustedSpkiHashes,
+        }),
       }),
     );
   } catch (error) {

@@ -3,7 +3,8 @@
 // this key (by the SHA-256 of its public key), and nothing else is served.
 
 import { execFile } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,4 +64,41 @@ export async function makeHostKey(hosts: readonly string[]): Promise<HostKey> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** Base64 SHA-256 of the public key of each certificate in `pem`, in order. */
+export function certificateSpkiHashes(pem: string): string[] {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+  return blocks.map((block) => {
+    const spki = new X509Certificate(block).publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(spki).digest('base64');
+  });
+}
+
+/**
+ * The SPKI hashes of the certificates in a PEM file (a server's own
+ * certificate, or a bundle with the chain it sends), for Chromium to trust.
+ * Throws a message fit for the user when the file is missing, unreadable, or
+ * holds no certificate.
+ */
+export function trustedCertificateHashes(file: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'latin1');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`${file}: no such file`);
+    if (code === 'EISDIR') throw new Error(`${file}: that is a folder, not a certificate file`);
+    throw new Error(`${file}: cannot be read (${code ?? String(error)})`);
+  }
+  let hashes: string[];
+  try {
+    hashes = certificateSpkiHashes(text);
+  } catch (error) {
+    throw new Error(`${file}: a certificate in it cannot be parsed (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (hashes.length === 0) {
+    throw new Error(`${file}: not a PEM certificate (no "-----BEGIN CERTIFICATE-----" block)`);
+  }
+  return hashes;
 }

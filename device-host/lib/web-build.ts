@@ -1,20 +1,29 @@
-// The app's exported web build (dist/web), made again whenever it is stale: a
-// source or build input changed, or an EXPO_PUBLIC_* setting differs from the
-// one it was built with. The build's output goes to stderr, so the host's
-// stdout stays the app's console lines only.
+// The app's exported web build, one folder per start address (dist/web for the
+// default one, so previewing another site does not undo the build the tests and
+// the benchmark use), made again whenever it is stale: a source or build input changed, or an
+// EXPO_PUBLIC_* setting differs from the one it was built with. (The bundle
+// itself takes the new settings because metro.config.js keys Metro's transform
+// cache on them.) The build's output goes to stderr, so the host's stdout stays
+// the app's console lines only.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
 
+import defaults from '../../src/build-defaults.json';
 import { projectRoot } from './paths';
 
 const stampName = '.tavolin-build.json';
 
 /** What the web bundle is made from, relative to the project root. */
-const inputs = ['index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'src', 'assets'];
+const inputs = [
+  'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
+  'tsconfig.json', 'src', 'assets',
+  // Expo reads EXPO_PUBLIC_* settings from these too.
+  '.env', '.env.local', '.env.production', '.env.production.local',
+];
 
 async function listFiles(path: string): Promise<string[]> {
   if (!existsSync(path)) return [];
@@ -39,27 +48,64 @@ export async function webBuildDigest(root = projectRoot, env: NodeJS.ProcessEnv 
   return hash.digest('hex');
 }
 
+/**
+ * The folder of the web build for the start address in `env`: dist/web for the
+ * default address, else dist/web-HOST (dist/web-HOST-PORT with a port).
+ */
+export function webBuildDir(root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
+  const address = env.EXPO_PUBLIC_START_URL || defaults.startAddress;
+  if (address === defaults.startAddress) return join(root, 'dist', 'web');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    // Not an address: the build itself says what is wrong with it.
+    return join(root, 'dist', 'web');
+  }
+  const name = `${url.hostname}${url.port ? `-${url.port}` : ''}`.replace(/[^a-z0-9.-]/gi, '_');
+  return join(root, 'dist', `web-${name}`);
+}
+
 export interface WebBuildResult {
   dir: string;
   built: boolean;
 }
 
-/** Builds dist/web unless it is up to date. */
-export async function ensureWebBuild(
-  { root = projectRoot, log = (line: string) => process.stderr.write(`${line}\n`) }: { root?: string; log?: (line: string) => void } = {},
-): Promise<WebBuildResult> {
-  const dir = join(root, 'dist', 'web');
-  const digest = await webBuildDigest(root);
+export interface WebBuildOptions {
+  root?: string;
+  /** Where the build goes (default: webBuildDir for the settings). */
+  outDir?: string;
+  /** Build settings (EXPO_PUBLIC_*) to build with, over those of the environment. */
+  settings?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+/** Builds the web bundle into `outDir` unless the build there is up to date. */
+export async function ensureWebBuild({
+  root = projectRoot,
+  outDir,
+  settings = {},
+  log = (line: string) => process.stderr.write(`${line}\n`),
+}: WebBuildOptions = {}): Promise<WebBuildResult> {
+  for (const name of Object.keys(settings)) {
+    if (!name.startsWith('EXPO_PUBLIC_')) throw new Error(`${name} is not a build setting (EXPO_PUBLIC_*)`);
+  }
+  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1' };
+  const dir = resolve(outDir ?? webBuildDir(root, env));
+  const digest = await webBuildDigest(root, env);
   const stampFile = join(dir, stampName);
   const stamp = await readFile(stampFile, 'utf8').then((text) => JSON.parse(text) as { digest?: string }, () => null);
   if (stamp?.digest === digest && existsSync(join(dir, 'index.html'))) return { dir, built: false };
 
-  log(stamp ? 'The web build is stale: building it again (npm run export:web)…' : 'Building the web bundle (npm run export:web)…');
+  const shown = relative(root, dir) || dir;
+  log(stamp ? `The web build in ${shown} is stale: building it again…` : `Building the web bundle into ${shown}…`);
   const started = Date.now();
+  // A build that fails half-way leaves no stamp that could pass for a good one.
+  await rm(stampFile, { force: true });
   await new Promise<void>((resolvePromise, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'export:web'], {
+    const child = spawn(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dir], {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -71,7 +117,7 @@ export async function ensureWebBuild(
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolvePromise();
-      else reject(new Error(`npm run export:web failed (exit ${code}):\n${output}`));
+      else reject(new Error(`expo export --platform web failed (exit ${code}):\n${output}`));
     });
   });
   await writeFile(stampFile, JSON.stringify({ digest, builtAt: new Date().toISOString() }));

@@ -73,6 +73,12 @@ describe('npm run preview', () => {
       [['--remote-debugging-port', '70000'], /give a port number from 1 to 65535/],
       [['--screenshot', '/no/such/folder/shot.png'], /the folder \/no\/such\/folder does not exist/],
       [['stray'], /Unexpected argument 'stray'/],
+      [['--trust-cert', join(fixtures, 'missing.pem')], /--trust-cert .*missing\.pem: no such file/],
+      [['--trust-cert', fixtures], /--trust-cert .*fixtures: that is a folder/],
+      [['--trust-cert', join(fixtures, 'site', 'index.html')], /index\.html: not a PEM certificate/],
+      [['--trust-cert', join(fixtures, 'broken-cert.pem')], /broken-cert\.pem: a certificate in it cannot be parsed/],
+      [['--live', '--site', join(fixtures, 'site')], /--site and --live do not go together/],
+      [['--live', '--serve', `tavolin.example=${fixtures}`], /tavolin\.example is the site --live loads from the network/],
     ];
     for (const [args, message] of cases) {
       const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8' });
@@ -82,7 +88,7 @@ describe('npm run preview', () => {
     }
     const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8' });
     assert.equal(help.status, 0);
-    for (const option of ['--site DIR', '--serve HOST=DIR', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
+    for (const option of ['--site DIR', '--serve HOST=DIR', '--live', '--trust-cert FILE', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
       assert.ok(help.stdout.includes(option), `--help does not mention ${option}`);
     }
   });
