@@ -14,7 +14,8 @@ export const componentName = 'react-native-webview';
 /**
  * Shows the browser of one controller, filling its parent. Re-renders when the
  * controller's props change; the native view stays the same for as long as the
- * widget is mounted (the registry keys it by the controller).
+ * widget is mounted (the registry keys it by the controller), unless its
+ * renderer dies: then a new one takes its place.
  */
 export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   const host = asAndroidController(controller);
