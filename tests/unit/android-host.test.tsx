@@ -1,8 +1,8 @@
 // The Android host against react-native-webview's own JavaScript layer; only its
 // native half is stood in for (see support/android/native-webview).
 
-import { act, render, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { refusedPrefix, startAddress } from '../../src/build-settings';
@@ -19,15 +19,22 @@ import {
   type NavigationDelegate,
   type WebViewController,
 } from '../../src/platform/webview';
+import { systemSchemes as manifestSchemes } from '../../app.config';
+import { systemHandOffPause, systemSchemes } from '../../src/platform/webview/android/controller';
 import {
   lockAnswers,
   nativeView,
   nativeViewInstance,
   playMessage,
   playNavigation,
-  playViewEvent,
+  playOpenWindow,
+  playPageEvent,
+  playProgress,
+  playRenderProcessGone,
   reportNativeViewManager,
   runInPage,
+  standInSystemApps,
+  systemBrowser,
 } from './support/android/native-webview';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
@@ -36,9 +43,12 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 
 const policy = (url: string) => (url.startsWith(refusedPrefix) ? 'prevent' : 'navigate');
 
+const startOrigin = 'https://tavolin.example';
+
 beforeEach(() => {
   jest.clearAllMocks();
   reportNativeViewManager(true);
+  standInSystemApps();
   registerHostWebView();
 });
 
@@ -198,6 +208,8 @@ describe('navigation decisions, answered through the library lock', () => {
     ['an address under it', `${refusedPrefix}watch?v=abc`, false],
     ['another address', 'https://tavolin.example/second', true],
     ['the same site in other letter case', 'https://www.YouTube.com/', true],
+    ['plain http', 'http://tavolin.example/', true],
+    ['a blank page', 'about:blank', true],
   ])('%s is put to the handler and answered %p', (_label, url, load) => {
     const onNavigationRequest = jest.fn(({ url: target }: { url: string }) => policy(target));
     showBrowser({ onNavigationRequest });
@@ -212,33 +224,66 @@ describe('navigation decisions, answered through the library lock', () => {
     expect(loadUrl).not.toHaveBeenCalled();
   });
 
-  test('an explicit top frame is put to the handler too', () => {
-    const onNavigationRequest = jest.fn(() => 'prevent' as const);
-    showBrowser({ onNavigationRequest });
-    playNavigation('https://tavolin.example/x', 3, { isTopFrame: true });
-    expect(onNavigationRequest).toHaveBeenCalledTimes(1);
-    expect(lockAnswers).toHaveBeenCalledWith(false, 3);
+  // Never loaded in the view; the system gets only the manifest's schemes, and only from a tap.
+  test.each([
+    ['a tapped tel: link', true, 'tel:+15551234567', true],
+    ['a tapped mailto: link', true, 'mailto:someone@tavolin.example', true],
+    ['a tapped sms: link', true, 'sms:+15551234567', true],
+    ['a tapped geo: link', true, 'geo:0,0?q=Rome', true],
+    ['a tel: address set by a timer', false, 'tel:+15551234567', false],
+    ['an sms: address set by a timer', false, 'sms:+15551234567?body=spam', false],
+    ["a tapped link to the refused site's app", false, 'vnd.youtube:dQw4w9WgXcQ', true],
+    ['a tapped intent for that app', false, 'intent://www.youtube.com/watch?v=abc#Intent;scheme=https;package=com.google.android.youtube;end', true],
+    ['a tapped link to the app store', false, 'market://details?id=com.google.android.youtube', true],
+    ['a tapped custom scheme', false, 'tavolin-other://open', true],
+    ['a tapped file address', false, 'file:///sdcard/Download/page.html', true],
+  ])('%s is not loaded, and handed to the system: %p', (_label, handed, url, hasGesture) => {
+    showBrowser();
+    playNavigation(url, 11, { hasGesture });
+    expect(lockAnswers).toHaveBeenCalledWith(false, 11);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual(handed ? [[url]] : []);
+    // The library's own hand-over (canOpenURL, then openURL) never runs.
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
-  test('a sub-frame navigation is allowed without asking the handler', () => {
-    const onNavigationRequest = jest.fn(() => 'prevent' as const);
-    showBrowser({ onNavigationRequest });
-    playNavigation(`${refusedPrefix}embed/abc`, 9, { isTopFrame: false });
-    expect(onNavigationRequest).not.toHaveBeenCalled();
-    expect(lockAnswers).toHaveBeenCalledWith(true, 9);
+  test('the schemes handed to the system are the ones the manifest lets the app find apps for', () => {
+    expect([...systemSchemes].sort()).toEqual([...manifestSchemes].sort());
   });
 
-  test.each(['tel:+15551234567', 'mailto:someone@tavolin.example', 'sms:+15551234567', 'geo:0,0?q=Rome', 'intent://scan/#Intent;scheme=zxing;end'])(
-    '%s is not loaded and is handed to the system',
-    async (url) => {
-      const onNavigationRequest = jest.fn(() => 'navigate' as const);
-      showBrowser({ onNavigationRequest });
-      playNavigation(url, 11);
-      expect(lockAnswers).toHaveBeenCalledWith(false, 11);
-      expect(onNavigationRequest).not.toHaveBeenCalled();
-      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(url));
-    },
-  );
+  test('a refused system address is not handed to the system', () => {
+    showBrowser({ onNavigationRequest: () => 'prevent' });
+    playNavigation('tel:+15551234567', 4, { hasGesture: true });
+    expect(lockAnswers).toHaveBeenCalledWith(false, 4);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  test('the system gets at most one address in each pause, however many taps a page turns into navigations', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      showBrowser();
+      playNavigation('sms:+15550000001', 1, { hasGesture: true });
+      jest.advanceTimersByTime(systemHandOffPause - 1);
+      playNavigation('sms:+15550000002', 2, { hasGesture: true });
+      jest.advanceTimersByTime(1);
+      playNavigation('sms:+15550000003', 3, { hasGesture: true });
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['sms:+15550000001'], ['sms:+15550000003']]);
+      expect(lockAnswers.mock.calls).toEqual([[false, 1], [false, 2], [false, 3]]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an address no app opens is reported on the console, and nothing else happens', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    showBrowser();
+    playNavigation('geo:0,0', 6, { hasGesture: true });
+    await act(async () => {});
+    expect(warn).toHaveBeenCalledWith('No app opened geo:0,0: No Activity found to handle Intent');
+    expect(lockAnswers).toHaveBeenCalledWith(false, 6);
+  });
 
   test('a handler that throws refuses the navigation, and its error is not swallowed', () => {
     const failure = new Error('policy broke');
@@ -254,6 +299,51 @@ describe('navigation decisions, answered through the library lock', () => {
   });
 });
 
+describe('new windows', () => {
+  // target=_blank and window.open: never a window of its own.
+  test.each([
+    ['a tapped link to the refused prefix does nothing', `${refusedPrefix}watch?v=abc`, true, 'nothing'],
+    ['a tapped link elsewhere loads in the same view', 'https://tavolin.example/other', true, 'load'],
+    ['a window a script opens on its own does nothing', 'https://tavolin.example/other', false, 'nothing'],
+    ['a tapped tel: link is handed to the system', 'tel:+15551234567', true, 'system'],
+    ['a tel: window a script opens on its own does nothing', 'tel:+15551234567', false, 'nothing'],
+    ["a tapped link to the refused site's app does nothing", 'vnd.youtube:dQw4w9WgXcQ', true, 'nothing'],
+  ])('%s', async (_label, url, gesture, outcome) => {
+    const onNavigationRequest = jest.fn(({ url: target }: { url: string }) => policy(target));
+    showBrowser({ onNavigationRequest });
+    const before = nativeView().props.newSource;
+    const instance = nativeViewInstance();
+    const loadUrl = jest.spyOn(Commands, 'loadUrl');
+
+    playOpenWindow(url, gesture);
+    await act(async () => {});
+
+    expect(onNavigationRequest.mock.calls).toEqual(gesture ? [[{ url, isMainFrame: true }]] : []);
+    if (outcome === 'load') {
+      expect(nativeView().props.newSource).toMatchObject({ uri: url, method: 'GET' });
+      expect(nativeView().props.newSource.headers).toBeUndefined();
+    } else {
+      expect(nativeView().props.newSource).toEqual(before);
+    }
+    expect(nativeViewInstance()).toBe(instance);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual(outcome === 'system' ? [[url]] : []);
+    expect(systemBrowser).toEqual([]);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
+  test('the window a tap opened and a script then moves on is dropped', () => {
+    showBrowser();
+    const before = nativeView().props.newSource;
+    // The window's first navigation carries the tap; every later one comes without it.
+    playOpenWindow('about:blank', true);
+    playOpenWindow('sms:+15550000001', false);
+    playOpenWindow('https://tavolin.example/other', false);
+    expect(nativeView().props.newSource).toEqual(before);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(systemBrowser).toEqual([]);
+  });
+});
+
 describe('page events reach the handlers', () => {
   test.each([
     [0, 0],
@@ -263,7 +353,7 @@ describe('page events reach the handlers', () => {
   ])('progress %p is reported as %p percent', (progress, percent) => {
     const onProgress = jest.fn();
     showBrowser({ onProgress });
-    playViewEvent('onLoadingProgress', { progress });
+    playProgress(progress);
     expect(onProgress).toHaveBeenCalledTimes(1);
     expect(onProgress).toHaveBeenCalledWith(percent);
   });
@@ -277,27 +367,25 @@ describe('page events reach the handlers', () => {
     };
     showBrowser(delegate);
     const url = 'https://tavolin.example/second';
-    playViewEvent('onLoadingStart', { url });
-    playViewEvent('onLoadingFinish', { url });
-    playViewEvent('onHttpError', { url, statusCode: 404, description: 'Not Found' });
+    playPageEvent('onLoadingStart', url);
+    playPageEvent('onLoadingFinish', url);
+    playPageEvent('onHttpError', url, { statusCode: 404, description: 'Not Found' });
     // A failed load: the native side sends a finish event, then the error.
-    playViewEvent('onLoadingFinish', { url });
-    playViewEvent('onLoadingError', { url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    playViewEvent('onLoadingSubResourceError', { url: `${url}img.png`, code: -11, description: 'SSL error' });
+    playPageEvent('onLoadingFinish', url);
+    playPageEvent('onLoadingError', url, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    playPageEvent('onLoadingSubResourceError', `${url}img.png`, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
 
     expect(delegate.onPageStarted.mock.calls).toEqual([[url]]);
     expect(delegate.onPageFinished.mock.calls).toEqual([[url], [url]]);
     expect(delegate.onHttpError).toHaveBeenCalledWith({ statusCode: 404, url });
     expect(delegate.onWebResourceError.mock.calls).toEqual([
       [{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url, isForMainFrame: true }],
-      [{ errorCode: -11, description: 'SSL error', url: `${url}img.png`, isForMainFrame: false }],
+      [{ errorCode: -3, description: 'SSL error: The certificate authority is not trusted', url: `${url}img.png`, isForMainFrame: false }],
     ]);
   });
 });
 
 describe('the script channel', () => {
-  const startOrigin = 'https://tavolin.example';
-
   test('window.Toaster exists at document start and again after load, and its messages arrive unchanged', () => {
     const { messages } = showBrowser();
     const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = nativeView().props;
@@ -307,7 +395,7 @@ describe('the script channel', () => {
     runInPage(injectedJavaScript, page.pageWindow, page.posted);
     const late = page.pageWindow.Toaster as { postMessage(text: unknown): void };
 
-    const texts = ['Hello from the page', '', '  spaced  ', 'quotes " and \\ and {"json": 1}', 'ünïcødé ✓'];
+    const texts = ['Hello from the page', '', '  spaced  ', 'quotes " and \\ and {"json": 1}', 'ünïcødé ✓', '\u2028 line\nbreaks'];
     texts.forEach((text) => late.postMessage(text));
     early.postMessage(42); // a reference taken at document start still works; non-text becomes text
     page.posted.forEach((data) => playMessage(data, startOrigin));
@@ -315,18 +403,46 @@ describe('the script channel', () => {
     expect(messages).toEqual([...texts, '42'].map((message) => ({ message, origin: startOrigin })));
   });
 
+  test('a page that replaces the bridge, its postMessage or toJSON after document start cannot silence the channel', () => {
+    const { messages } = showBrowser();
+    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = nativeView().props;
+    const page = runInPage(injectedJavaScriptBeforeContentLoaded);
+    const early = page.pageWindow.Toaster as { postMessage(text: string): void };
+
+    // A script of the page takes the bridge over, then the after-load injection runs.
+    const bridge = page.pageWindow.ReactNativeWebView as { postMessage: (data: string) => void };
+    const swallowed: string[] = [];
+    bridge.postMessage = (data) => swallowed.push(data);
+    page.pageWindow.ReactNativeWebView = { postMessage: (data: string) => swallowed.push(data) };
+    const toJSON = jest.fn(() => 'forged');
+    // eslint-disable-next-line no-extend-native -- what a hostile page script does
+    Object.defineProperty(Object.prototype, 'toJSON', { value: toJSON, configurable: true });
+    try {
+      runInPage(injectedJavaScript, page.pageWindow, page.posted);
+      early.postMessage('first');
+      (page.pageWindow.Toaster as { postMessage(text: string): void }).postMessage('second');
+    } finally {
+      delete (Object.prototype as { toJSON?: unknown }).toJSON;
+    }
+    page.posted.forEach((data) => playMessage(data, startOrigin));
+
+    expect(messages.map((m) => m.message)).toEqual(['first', 'second']);
+    expect(swallowed).toEqual([]);
+    expect(toJSON).not.toHaveBeenCalled();
+  });
+
+  // What devices report: the sending frame's origin (System WebView with the message
+  // listener), or on old WebViews the main document's address.
   test.each([
     ['the start origin', 'https://tavolin.example', startOrigin],
-    ['a page address of the start origin', 'https://tavolin.example/a/b?c=d#e', startOrigin],
-    ['the start origin in other case, with its default port', 'HTTPS://Tavolin.Example:443', startOrigin],
+    ['the start page, on an old WebView', 'https://tavolin.example/a/b?c=d#e', startOrigin],
     ['another site', 'https://evil.test', 'https://evil.test'],
-    ['a look-alike with user info', 'https://tavolin.example@evil.test/', 'https://evil.test'],
+    ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://evil.test'],
     ['a look-alike host', 'https://tavolin.example.evil.test', 'https://tavolin.example.evil.test'],
-    ['another port', 'https://tavolin.example:8443/', 'https://tavolin.example:8443'],
-    ['plain http', 'http://tavolin.example/', 'http://tavolin.example'],
-    ['an opaque origin', 'null', 'null'],
-    ['a file', 'file:///sdcard/page.html', 'null'],
-    ['data', 'data:text/html,<p>hi</p>', 'null'],
+    ['another port', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
+    ['plain http', 'http://tavolin.example', 'http://tavolin.example'],
+    ['an opaque origin (sandboxed or data: frame)', 'null', 'null'],
+    ['a file page', 'file://', 'null'],
   ])('a message from %s (%s) carries origin %p', (_label, url, origin) => {
     const { messages } = showBrowser();
     const page = runInPage(nativeView().props.injectedJavaScript);
@@ -342,6 +458,7 @@ describe('the script channel', () => {
     ['an unknown channel', '{"__tavolinChannel":"Other","message":"hello"}'],
     ['a message that is not text', '{"__tavolinChannel":"Toaster","message":5}'],
     ['broken JSON', '{"__tavolinChannel":"Toaster","message":'],
+    ['what postMessage(new ArrayBuffer(1)) gives on an old WebView', '[object ArrayBuffer]'],
   ])('%s posted on the bridge is ignored', (_label, data) => {
     const { messages } = showBrowser();
     playMessage(data, startOrigin);
@@ -366,16 +483,16 @@ describe('history and the view', () => {
     const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
 
     await expect(controller.canGoBack()).resolves.toBe(false);
-    playViewEvent('onLoadingFinish', { canGoBack: true, canGoForward: false });
+    playPageEvent('onLoadingFinish', startAddress, { canGoBack: true, canGoForward: false });
     await expect(controller.canGoBack()).resolves.toBe(true);
     await expect(controller.canGoForward()).resolves.toBe(false);
-    playViewEvent('onLoadingProgress', { progress: 0.5, canGoBack: false, canGoForward: true });
+    playProgress(0.5, { canGoBack: false, canGoForward: true });
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.canGoForward()).resolves.toBe(true);
 
     await controller.goBack();
     await controller.goForward();
-    await act(() => controller.reload()); // the library shows its loading state
+    await act(() => controller.reload());
     expect([goBack, goForward, reload].map((command) => command.mock.calls.length)).toEqual([1, 1, 1]);
   });
 
@@ -405,7 +522,7 @@ describe('history and the view', () => {
 
   test('an unmounted view stops history and moves', async () => {
     const { controller, view } = showBrowser();
-    playViewEvent('onLoadingFinish', { canGoBack: true });
+    playPageEvent('onLoadingFinish', startAddress, { canGoBack: true });
     view.unmount();
     await expect(controller.canGoBack()).resolves.toBe(false);
     await expect(controller.goBack()).rejects.toThrow('Cannot go back: the browser view is not on screen');
@@ -419,8 +536,11 @@ describe('history and the view', () => {
 });
 
 describe('the system back action', () => {
-  /** A stand-in document whose full-screen changes the watcher script sees. */
+  const claim = (on: boolean) => JSON.stringify({ __tavolinFullScreen: on });
+
+  /** A stand-in document of the start page whose full-screen changes the watcher script sees. */
   function pageWithDocument() {
+    playPageEvent('onLoadingStart', startAddress);
     const listeners: (() => void)[] = [];
     const document = {
       fullscreenElement: null as object | null,
@@ -431,11 +551,12 @@ describe('the system back action', () => {
     const setFullScreen = (on: boolean) => {
       document.fullscreenElement = on ? {} : null;
       listeners.forEach((listener) => listener());
-      posted.splice(0).forEach((data) => playMessage(data, startAddress));
+      posted.splice(0).forEach((data) => playMessage(data, startOrigin));
     };
-    return { listeners, setFullScreen };
+    return { listeners, posted, setFullScreen };
   }
 
+  /** Presses back; true when the app went to the background. */
   function pressBack() {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -448,12 +569,13 @@ describe('the system back action', () => {
     showBrowser();
     const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
     const goBack = jest.spyOn(Commands, 'goBack');
-    playViewEvent('onLoadingFinish', { canGoBack: true });
+    playPageEvent('onLoadingFinish', startAddress, { canGoBack: true });
     const page = pageWithDocument();
     expect(page.listeners).toHaveLength(1);
 
     expect(pressBack()).toBe(true);
     page.setFullScreen(true);
+    expect(page.posted).toEqual([]);
     expect(pressBack()).toBe(false);
     expect(inject).toHaveBeenCalledTimes(1);
     expect(String(inject.mock.calls[0]![1])).toContain('document.exitFullscreen()');
@@ -463,12 +585,87 @@ describe('the system back action', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
-  test('a page that claims full screen holds back at most one press per claim', () => {
+  test.each([
+    ['the top document of the page shown', true, startAddress, startOrigin],
+    ['a frame of another site', false, startAddress, 'https://ads.example'],
+    ['a sandboxed frame (opaque origin)', false, startAddress, 'null'],
+    ['a sandboxed frame on a blank page', false, 'about:blank', 'null'],
+    ['a page of the site, after the view moved to another site', false, 'https://other.example/', startOrigin],
+  ])('a full-screen claim from %s holds a back press: %p', (_label, held, shown, origin) => {
     showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-    const page = pageWithDocument();
-    page.setFullScreen(true);
-    expect(pressBack()).toBe(false);
-    expect(pressBack()).toBe(true);
+    playPageEvent('onLoadingStart', shown);
+    playMessage(claim(true), origin);
+    expect(pressBack()).toBe(!held);
+  });
+
+  test('a page that keeps claiming full screen never holds two back presses in a row', () => {
+    showBrowser();
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    playPageEvent('onLoadingStart', startAddress);
+    const pressesLeaving = [1, 2, 3].map(() => {
+      playMessage(claim(true), startOrigin);
+      return pressBack();
+    });
+    expect(pressesLeaving).toEqual([false, true, false]);
   });
 });
+
+describe('a dead renderer', () => {
+  test.each([
+    ['the page shown', 'https://tavolin.example/second?x=1#part', 'https://tavolin.example/second?x=1#part'],
+    ['the start page, when nothing was shown yet', undefined, startAddress],
+    ['the start page, when the page shown is refused now', `${refusedPrefix}watch?v=abc`, startAddress],
+  ])('gives a fresh view that loads %s', async (_label, shown, loaded) => {
+    const { controller } = showBrowser();
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    const instance = nativeViewInstance();
+    const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = nativeView().props;
+    if (shown !== undefined) {
+      playPageEvent('onLoadingStart', shown, { canGoBack: true });
+      playPageEvent('onLoadingFinish', shown, { canGoBack: true });
+      playMessage(JSON.stringify({ __tavolinFullScreen: true }), originOfTest(shown));
+    }
+
+    playRenderProcessGone(shown ?? 'about:blank');
+
+    expect(nativeViewInstance()).not.toBe(instance);
+    expect(nativeView().props.newSource).toMatchObject({ uri: loaded, method: 'GET' });
+    expect(nativeView().props).toMatchObject({ injectedJavaScriptBeforeContentLoaded, injectedJavaScript, javaScriptEnabled: true });
+    // History and full screen start afresh; the controller drives the new view.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+    await act(() => controller.reload());
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('no overlay of the library over the page', () => {
+  test('a failed load shows what the web view shows, not the library error view', () => {
+    const onWebResourceError = jest.fn();
+    const { view } = showBrowser({ onWebResourceError });
+    const url = 'https://tavolin.example/gone';
+    playPageEvent('onLoadingFinish', url);
+    const event = playPageEvent('onLoadingError', url, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(event.isDefaultPrevented()).toBe(true);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(onWebResourceError).toHaveBeenCalledTimes(1);
+    expect(view.toJSON()).toMatchObject({ children: [{ type: 'RNCWebView' }] });
+  });
+
+  test('reload shows no loading overlay', async () => {
+    const { controller, view } = showBrowser();
+    jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+    await act(() => controller.reload());
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+    expect(view.toJSON()).toMatchObject({ children: [{ type: 'RNCWebView' }] });
+  });
+});
+
+/** The origin the native side reports for a frame showing `address`. */
+function originOfTest(address: string): string {
+  return /^https?:/.test(address) ? new URL(address).origin : 'null';
+}

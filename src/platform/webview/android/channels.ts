@@ -35,25 +35,49 @@ export function checkChannelName(name: unknown): asserts name is string {
   }
 }
 
+const bridgeKey = '__tavolinBridge';
+
+/**
+ * The page script that takes the library's bridge once, at document start,
+ * before any page script has run: its postMessage (bound to it), JSON.stringify
+ * and String, kept frozen in a hidden, fixed global. The channel objects and the
+ * full-screen watcher send through that, so a page that later replaces
+ * window.ReactNativeWebView, its postMessage or JSON cannot silence them. Runs
+ * again after load; a bridge already taken stays.
+ */
+export const bridgeScript = `(function () {
+  if (Object.prototype.hasOwnProperty.call(window, '${bridgeKey}')) return;
+  var bridge = window.ReactNativeWebView;
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  var taken = Object.freeze({ post: bridge.postMessage.bind(bridge), quote: JSON.stringify, text: String });
+  try {
+    Object.defineProperty(window, '${bridgeKey}', { value: taken, configurable: false, writable: false, enumerable: false });
+  } catch (e) {
+    // A page that got there first keeps its own value.
+  }
+})();`;
+
 /**
  * The page script that defines window.<name> for every channel. It runs once at
  * document start and again after load (the document-start injection can miss on
  * Android), so defining the objects again must be harmless: an object a page
- * script already holds keeps working, as it only forwards to the bridge.
+ * script already holds keeps working, as it only forwards to the bridge taken by
+ * bridgeScript (which must run first). The envelope is put together from quoted
+ * strings, so no toJSON of the page's can change it.
  * Empty when there are no channels.
  */
 export function channelScript(names: readonly string[]): string {
   if (names.length === 0) return '';
   names.forEach(checkChannelName);
   return `(function () {
+  var bridge = window.${bridgeKey};
+  if (!bridge) return;
   var names = ${JSON.stringify(names)};
   names.forEach(function (name) {
+    var head = '{"${envelopeKey}":' + bridge.quote(name) + ',"message":';
     var channel = {
       postMessage: function (text) {
-        var bridge = window.ReactNativeWebView;
-        if (bridge && typeof bridge.postMessage === 'function') {
-          bridge.postMessage(JSON.stringify({ ${envelopeKey}: name, message: String(text) }));
-        }
+        bridge.post(head + bridge.quote(bridge.text(text)) + '}');
       }
     };
     try {
@@ -93,23 +117,27 @@ const fullScreenPrefix = `{"${fullScreenKey}":`;
 /**
  * Reports over the bridge when the page enters or leaves full screen, so the
  * system back action can close a full-screen video (the library shows it over
- * the activity and does not handle back itself). Safe to run more than once.
+ * the activity and does not handle back itself). Safe to run more than once;
+ * needs bridgeScript first.
  */
 export const fullScreenWatchScript = `(function () {
   var doc = window.document;
-  if (!doc || typeof doc.addEventListener !== 'function' || window.${fullScreenKey}Watched) return;
+  var bridge = window.${bridgeKey};
+  if (!bridge || !doc || typeof doc.addEventListener !== 'function' || window.${fullScreenKey}Watched) return;
   try {
     Object.defineProperty(window, '${fullScreenKey}Watched', { value: true });
   } catch (e) {
     return;
   }
   doc.addEventListener('fullscreenchange', function () {
-    var bridge = window.ReactNativeWebView;
-    if (bridge && typeof bridge.postMessage === 'function') {
-      bridge.postMessage(JSON.stringify({ ${fullScreenKey}: !!doc.fullscreenElement }));
-    }
+    bridge.post('{"${fullScreenKey}":' + (doc.fullscreenElement ? 'true' : 'false') + '}');
   });
 })();`;
+
+/** Everything the view injects into a page's top document, in order: the bridge first. */
+export function pageScript(channelNames: readonly string[]): string {
+  return [bridgeScript, fullScreenWatchScript, channelScript(channelNames)].filter(Boolean).join('\n');
+}
 
 /** The script that leaves full screen, for the back action. */
 export const leaveFullScreenScript =

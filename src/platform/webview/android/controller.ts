@@ -4,8 +4,17 @@
 // event time (the navigation handlers), so everything issued before the view is
 // mounted takes effect when it mounts. History moves and reload need the mounted
 // view and are refused without one.
+//
+// What the native side (react-native-webview 13.16.1 with our patch) puts to it:
+// a navigation question only for the top frame, for the GET navigations a page
+// starts and their redirects (WebView never asks for POST, reload, history moves
+// or the app's own loads), with whether the user started it; a new-window
+// request with whether a user gesture opened the window; messages with the
+// origin of the sending frame (any frame of any origin can post); the renderer's
+// death.
 
 import type { RefObject } from 'react';
+import { Linking } from 'react-native';
 
 import { ArgumentError, PlatformException, checkHasScheme } from '../errors';
 import type {
@@ -16,11 +25,11 @@ import type {
   WebViewController,
 } from '../types';
 import {
-  channelScript,
   checkChannelName,
   leaveFullScreenScript,
   openEnvelope,
   originOf,
+  pageScript,
   readFullScreenReport,
 } from './channels';
 
@@ -49,10 +58,12 @@ export interface BrowserSource {
 /** What the browser view is rendered from; a new object whenever something changes. */
 export interface BrowserProps {
   readonly version: number;
+  /** Identity of the native view: a new one after the old one's renderer is gone. */
+  readonly viewKey: number;
   readonly javaScriptEnabled: boolean;
   readonly source: BrowserSource | undefined;
-  /** Defines the channel objects; injected at document start and again after load. */
-  readonly channelScript: string;
+  /** Takes the bridge, watches full screen, defines the channel objects; injected at document start and again after load. */
+  readonly pageScript: string;
 }
 
 /** History state as the library reports it with its page events. */
@@ -61,11 +72,29 @@ export interface HistoryEvent {
   canGoForward?: boolean;
 }
 
-/** The navigation request the library puts to onShouldStartLoadWithRequest. */
+/** The navigation request the library puts to onShouldStartLoadWithRequest (top frame only). */
 export interface NavigationEvent extends HistoryEvent {
   url: string;
-  /** Unset on react-native-webview's usual Android path; false only for a known sub-frame. */
-  isTopFrame?: boolean;
+  /** Whether the user started the navigation (a tap, not a timer). */
+  hasGesture?: boolean;
+}
+
+/** A page's request for a new window (target=_blank, window.open). */
+export interface OpenWindowEvent {
+  targetUrl: string;
+  /** Whether a user gesture opened the window; only its first navigation can carry it. */
+  isUserGesture?: boolean;
+}
+
+export interface RenderProcessGoneEvent {
+  url?: string;
+  didCrash?: boolean;
+}
+
+/** What the library's error handler is given: the native event, and a way to keep the library's error view away. */
+export interface LoadErrorEvent {
+  nativeEvent: ErrorEvent;
+  preventDefault(): void;
 }
 
 export interface PageEvent extends HistoryEvent {
@@ -86,6 +115,26 @@ export interface MessageEvent {
   url?: string;
 }
 
+/** Schemes handed to the system: the ones the Android manifest declares as queries (app.config.ts). */
+export const systemSchemes: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
+
+/**
+ * A tap keeps its user activation for a few seconds in Chromium, so a page's
+ * timer right after a tap still counts as the user's: the system is handed at
+ * most one address in this many milliseconds.
+ */
+export const systemHandOffPause = 5000;
+
+type AddressKind = 'web' | 'blank' | 'system' | 'other';
+
+function kindOf(url: string): AddressKind {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  if (scheme === 'http' || scheme === 'https') return 'web';
+  if (/^about:blank([?#]|$)/i.test(url)) return 'blank';
+  if (scheme !== undefined && systemSchemes.has(scheme)) return 'system';
+  return 'other';
+}
+
 const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const headerValuePattern = /^[^\r\n\0]*$/;
 
@@ -96,9 +145,10 @@ export class AndroidWebViewController implements WebViewController {
 
   private props: BrowserProps = {
     version: 0,
+    viewKey: 0,
     javaScriptEnabled: false,
     source: undefined,
-    channelScript: '',
+    pageScript: pageScript([]),
   };
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, JavaScriptChannel>();
@@ -108,8 +158,14 @@ export class AndroidWebViewController implements WebViewController {
   private waiting: { version: number; settle: () => void }[] = [];
   private view: RefObject<BrowserHandle | null> | null = null;
   private history = { canGoBack: false, canGoForward: false };
-  /** As the page last reported it. */
+  /** As the top document of the current page last reported it. */
   private fullScreen = false;
+  /** The last back press was held for full screen: the next one is not. */
+  private heldLastBackPress = false;
+  /** The address of the current page, as the native view last committed it. */
+  private committedUrl: string | null = null;
+  /** When the system was last handed an address (Date.now()). */
+  private lastHandOff = Number.NEGATIVE_INFINITY;
 
   constructor() {
     lastControllerNumber += 1;
@@ -143,7 +199,7 @@ export class AndroidWebViewController implements WebViewController {
     }
     this.channels.set(channel.name, channel);
     // Pages loaded from now on get the object; the page already shown does not.
-    await this.change({ channelScript: channelScript([...this.channels.keys()]) });
+    await this.change({ pageScript: pageScript([...this.channels.keys()]) });
   }
 
   async loadRequest(uri: string, params: LoadRequestParams = {}): Promise<void> {
@@ -152,11 +208,7 @@ export class AndroidWebViewController implements WebViewController {
       throw new ArgumentError(`Unsupported request method: ${String(params.method)}`);
     }
     const headers = checkedHeaders(params.headers);
-    this.lastRequest += 1;
-    const source: BrowserSource = { uri, method: 'GET', request: this.lastRequest };
-    if (headers) source.headers = headers;
-    // The native view skips a source whose address it already shows.
-    await this.change({ source });
+    await this.change({ source: this.nextSource(uri, headers) });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -198,8 +250,7 @@ export class AndroidWebViewController implements WebViewController {
       if (this.view !== view) return;
       // The native view goes with it, and its history.
       this.view = null;
-      this.history = { canGoBack: false, canGoForward: false };
-      this.fullScreen = false;
+      this.forgetPage();
       this.settleUpTo(Number.POSITIVE_INFINITY);
     };
   }
@@ -208,14 +259,15 @@ export class AndroidWebViewController implements WebViewController {
    * The system back action: closes a full-screen element of the page and
    * answers true, or answers false (the app then goes to the background). A page
    * cannot keep the user in the app by claiming full screen: each back press
-   * clears the claim.
+   * clears the claim, and a press right after a held one is never held.
    */
   leaveFullScreen(): boolean {
     const handle = this.view?.current;
-    if (!this.fullScreen || !handle) return false;
+    const hold = this.fullScreen && !this.heldLastBackPress && handle != null;
     this.fullScreen = false;
-    handle.injectJavaScript(leaveFullScreenScript);
-    return true;
+    this.heldLastBackPress = hold;
+    if (hold) handle.injectJavaScript(leaveFullScreenScript);
+    return hold;
   }
 
   /** Called after each commit of the browser view's props. */
@@ -237,6 +289,8 @@ export class AndroidWebViewController implements WebViewController {
     },
 
     onLoadStart: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
+      // The native view reports the top frame's address entering the history.
+      this.committedUrl = nativeEvent.url;
       this.delegate.onPageStarted?.(nativeEvent.url);
     },
 
@@ -248,9 +302,11 @@ export class AndroidWebViewController implements WebViewController {
       this.delegate.onHttpError?.({ statusCode: nativeEvent.statusCode, url: nativeEvent.url });
     },
 
-    onError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
-      this.noteHistory(nativeEvent);
-      this.reportResourceError(nativeEvent, true);
+    onError: (event: LoadErrorEvent): void => {
+      // The view shows what the web view shows for a failed load, not the library's error view.
+      event.preventDefault();
+      this.noteHistory(event.nativeEvent);
+      this.reportResourceError(event.nativeEvent, true);
     },
 
     onLoadSubResourceError: ({ nativeEvent }: { nativeEvent: ErrorEvent }): void => {
@@ -260,7 +316,7 @@ export class AndroidWebViewController implements WebViewController {
     onMessage: ({ nativeEvent }: { nativeEvent: MessageEvent }): void => {
       const fullScreen = readFullScreenReport(nativeEvent.data);
       if (fullScreen !== null) {
-        this.fullScreen = fullScreen;
+        if (this.fromTopDocument(nativeEvent)) this.fullScreen = fullScreen;
         return;
       }
       const envelope = openEnvelope(nativeEvent.data);
@@ -269,28 +325,100 @@ export class AndroidWebViewController implements WebViewController {
       if (channel === undefined) return;
       channel.onMessageReceived({ message: envelope.message, origin: originOf(nativeEvent.url) });
     },
+
+    /** A new window never opens: its address is put to the policy and, if allowed, shown in this view. */
+    onOpenWindow: ({ nativeEvent }: { nativeEvent: OpenWindowEvent }): void => {
+      const { targetUrl, isUserGesture } = nativeEvent;
+      // A window that a script opens on its own is dropped.
+      if (isUserGesture !== true || typeof targetUrl !== 'string') return;
+      if (!this.allows(targetUrl)) return;
+      const kind = kindOf(targetUrl);
+      if (kind === 'web') {
+        void this.change({ source: this.nextSource(targetUrl, undefined) });
+      } else if (kind === 'system') {
+        this.handToSystem(targetUrl);
+      }
+    },
+
+    /**
+     * The native view cannot be used again once its renderer is gone: a new one
+     * (a new key) loads the page that was shown, with history and full screen
+     * starting afresh.
+     */
+    onRenderProcessGone: (): void => {
+      const shown = this.committedUrl;
+      const { source } = this.props;
+      // The page shown, unless the policy refuses it now (it may have come by a form post); else the app's last load.
+      let next: BrowserSource | undefined;
+      if (shown !== null && kindOf(shown) === 'web' && this.allows(shown)) next = this.nextSource(shown, undefined);
+      else if (source !== undefined) next = this.nextSource(source.uri, source.headers);
+      this.forgetPage();
+      void this.change({ viewKey: this.props.viewKey + 1, source: next });
+    },
   };
 
   // ---- inside ---------------------------------------------------------------
 
   /**
    * Answers at once, on the JS thread, while the native side waits (it lets the
-   * load go ahead after 250 ms). "navigate" lets the browser's own navigation go
-   * on in place, with its method, body and replace semantics intact.
+   * load go ahead after 250 to 500 ms). true lets the browser's own navigation go
+   * on in place, with its method, body and replace semantics intact. Web
+   * addresses load when the policy allows them; of the rest, only the system
+   * schemes are handed to the system, and only when the user started the
+   * navigation; nothing else loads.
    */
   private decide(request: NavigationEvent): boolean {
-    // Unset counts as the top frame: the library only ever sets false for a frame it knows is not.
-    if (request.isTopFrame === false) return true;
+    if (!this.allows(request.url)) return false;
+    const kind = kindOf(request.url);
+    if (kind === 'web' || kind === 'blank') return true;
+    if (kind === 'system' && request.hasGesture === true) this.handToSystem(request.url);
+    return false;
+  }
+
+  /** The navigation policy's answer for a top-level navigation to `url`. */
+  private allows(url: string): boolean {
     const decideNavigation = this.delegate.onNavigationRequest;
     if (decideNavigation === undefined) return true;
     try {
-      return decideNavigation({ url: request.url, isMainFrame: true }) === 'navigate';
+      return decideNavigation({ url, isMainFrame: true }) === 'navigate';
     } catch (error) {
       // A failing handler refuses rather than leaving the load to the timeout, and
       // its error still reaches the log of unhandled errors.
       void Promise.reject(error);
       return false;
     }
+  }
+
+  /** Opens `url` in the app the system has for it; at most one in systemHandOffPause. */
+  private handToSystem(url: string): void {
+    const now = Date.now();
+    if (now - this.lastHandOff < systemHandOffPause) return;
+    this.lastHandOff = now;
+    Linking.openURL(url).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.warn(`No app opened ${url}: ${reason}`);
+    });
+  }
+
+  /** A message from the top document of the current page (its origin; any frame of that origin can claim it too). */
+  private fromTopDocument(event: MessageEvent): boolean {
+    const pageOrigin = originOf(this.committedUrl);
+    return pageOrigin !== 'null' && originOf(event.url) === pageOrigin;
+  }
+
+  private forgetPage(): void {
+    this.history = { canGoBack: false, canGoForward: false };
+    this.fullScreen = false;
+    this.heldLastBackPress = false;
+    this.committedUrl = null;
+  }
+
+  /** A source for the next load; numbered, since the native view skips a source equal to its last one. */
+  private nextSource(uri: string, headers: Record<string, string> | undefined): BrowserSource {
+    this.lastRequest += 1;
+    const source: BrowserSource = { uri, method: 'GET', request: this.lastRequest };
+    if (headers) source.headers = headers;
+    return source;
   }
 
   private reportResourceError(event: ErrorEvent, isForMainFrame: boolean): void {

@@ -7,7 +7,6 @@ import { BackHandler, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type { WebViewPlatform, WebViewWidgetProps } from '../types';
-import { fullScreenWatchScript } from './channels';
 import { AndroidWebViewController, asAndroidController } from './controller';
 
 export const componentName = 'react-native-webview';
@@ -15,7 +14,8 @@ export const componentName = 'react-native-webview';
 /**
  * Shows the browser of one controller, filling its parent. Re-renders when the
  * controller's props change; the native view stays the same for as long as the
- * widget is mounted (the registry keys it by the controller).
+ * widget is mounted (the registry keys it by the controller), unless its
+ * renderer dies: then a new one takes its place.
  */
 export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   const host = asAndroidController(controller);
@@ -29,11 +29,12 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => host.leaveFullScreen());
     return () => subscription.remove();
   }, [host]);
-  const pageScript = `${fullScreenWatchScript}\n${props.channelScript}`;
 
   const { events } = host;
   return (
     <WebView
+      // A new native view when the old one's renderer is gone.
+      key={props.viewKey}
       ref={view}
       style={styles.fill}
       containerStyle={styles.fill}
@@ -49,13 +50,23 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
       allowsFullscreenVideo
       geolocationEnabled={false}
       // No basicAuthCredential: an HTTP authentication challenge is cancelled.
-      injectedJavaScriptBeforeContentLoaded={pageScript}
-      injectedJavaScript={pageScript}
+      injectedJavaScriptBeforeContentLoaded={props.pageScript}
+      injectedJavaScript={props.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
       // Always given, so the bridge exists from the first page on.
       onMessage={events.onMessage}
+      // The library hands every address outside this list to Linking (canOpenURL, then
+      // openURL) without asking us, whatever its frame or gesture: with "*" every
+      // navigation comes to our handler, which decides what the system gets.
+      originWhitelist={everyAddress}
       onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+      // Given, so that a new window's address comes to us; without it the library hands
+      // the window to a bare web view, which gives a tapped link to the system browser.
+      onOpenWindow={events.onOpenWindow}
+      onRenderProcessGone={events.onRenderProcessGone}
+      // reload() puts the library in its loading state: it shows this instead of its white overlay.
+      renderLoading={noOverlay}
       onLoadProgress={events.onLoadProgress}
       onNavigationStateChange={events.onNavigationStateChange}
       onLoadStart={events.onLoadStart}
@@ -65,6 +76,12 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
       onLoadSubResourceError={events.onLoadSubResourceError}
     />
   );
+}
+
+const everyAddress = ['*'];
+
+function noOverlay() {
+  return <></>;
 }
 
 const styles = StyleSheet.create({

@@ -2,10 +2,19 @@
 // JavaScript layer runs under jest: its TurboModule (RNCWebViewModule, mocked by
 // the test file with jest.mock), its view manager (reported present through
 // UIManager), and the native side's calls into JS (the callable module
-// "RNCWebViewMessagingModule", the view's direct events).
+// "RNCWebViewMessagingModule", the view's direct events), plus the system's
+// answers to Linking.
+//
+// It plays only what the patched Java of react-native-webview 13.16.1 sends on
+// a device (RNCWebViewClient, RNCWebChromeClient, RNCWebView), field for field:
+// navigation questions only for the top frame (never with isTopFrame), with the
+// gesture flag; messages with the sending frame's origin; new-window requests
+// with only their address and gesture flag; the renderer's death.
 
 import { act, screen } from '@testing-library/react-native';
-import { UIManager } from 'react-native';
+import { Linking, UIManager } from 'react-native';
+
+import { systemSchemes } from '../../../../app.config';
 
 /** What jest.mock('react-native-webview/lib/NativeRNCWebViewModule') returns. */
 export const nativeModuleStandIn = {
@@ -67,41 +76,113 @@ function messagingModule(): CallableMessagingModule {
   return module;
 }
 
-const pageState = { loading: false, title: 'Page', canGoBack: false, canGoForward: false };
+/** RNCWebViewClient.createWebViewEvent: what most events carry besides their own fields. */
+function webViewEvent(url: string) {
+  return { target: 1, url, loading: false, title: 'Page', canGoBack: false, canGoForward: false };
+}
 
 /**
- * What RNCWebViewClient.shouldOverrideUrlLoading sends (then it waits for the lock
- * answer): the page's event with a lock identifier, and no isTopFrame.
+ * What RNCWebViewClient.shouldOverrideUrlLoading sends for a top-frame GET
+ * navigation a page starts, or a redirect (then it waits for the lock answer).
+ * `hasGesture`: the user started it (WebResourceRequest.hasGesture()).
  */
-export function playNavigation(url: string, lockIdentifier: number, extra: object = {}): void {
+export function playNavigation(url: string, lockIdentifier: number, { hasGesture = false } = {}): void {
   const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
   act(() => {
     messagingModule().onShouldStartLoadWithRequest({
-      nativeEvent: { ...pageState, url, lockIdentifier, ...extra },
+      nativeEvent: { ...webViewEvent(url), lockIdentifier, hasGesture },
       messagingModuleName,
     });
   });
 }
 
-/** What RNCWebView.onMessage sends for window.ReactNativeWebView.postMessage(data). */
-export function playMessage(data: string, url: string): void {
+/**
+ * What RNCWebView sends for window.ReactNativeWebView.postMessage(data) from
+ * any frame: the sending frame's origin as the url ("https://host[:port]", or
+ * "null" for an opaque origin). Only text arrives; other data is dropped natively.
+ */
+export function playMessage(data: string, origin: string): void {
   const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
   act(() => {
-    messagingModule().onMessage({ nativeEvent: { ...pageState, url, data }, messagingModuleName });
+    messagingModule().onMessage({ nativeEvent: { ...webViewEvent(origin), data }, messagingModuleName });
   });
 }
 
-/** A direct event of the native view, e.g. playViewEvent('onLoadingProgress', { progress: 0.42 }). */
-export function playViewEvent(prop: string, nativeEvent: object): void {
+/** A synthetic event as React Native's renderer hands a direct event to its handler. */
+function syntheticEvent(nativeEvent: object) {
+  let defaultPrevented = false;
+  return {
+    nativeEvent,
+    preventDefault() {
+      defaultPrevented = true;
+    },
+    isDefaultPrevented: () => defaultPrevented,
+    stopPropagation() {},
+    isPropagationStopped: () => false,
+    persist() {},
+  };
+}
+
+function dispatch(prop: string, nativeEvent: object) {
   const handler = nativeView().props[prop] as ((event: object) => void) | undefined;
   if (typeof handler !== 'function') throw new Error(`the native view has no ${prop}`);
-  act(() => {
-    handler({
-      nativeEvent: { ...pageState, url: 'https://tavolin.example/', ...nativeEvent },
-      persist() {},
-      isDefaultPrevented: () => false,
-    });
+  const event = syntheticEvent(nativeEvent);
+  act(() => handler(event));
+  return event;
+}
+
+type PageEventName = 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError' | 'onLoadingSubResourceError';
+
+/**
+ * A page event of the native view: createWebViewEvent's fields for `url` plus
+ * the event's own (code and description for errors, statusCode for HTTP errors).
+ * Load start is sent when an address enters the history; a failed load sends a
+ * finish event, then the error.
+ */
+export function playPageEvent(name: PageEventName, url: string, fields: object = {}) {
+  return dispatch(name, { ...webViewEvent(url), ...fields });
+}
+
+/** RNCWebChromeClient.onProgressChanged: no "loading" field, progress a float. */
+export function playProgress(progress: number, history: { canGoBack?: boolean; canGoForward?: boolean } = {}) {
+  const url = 'https://tavolin.example/';
+  return dispatch('onLoadingProgress', { target: 1, title: 'Page', url, canGoBack: false, canGoForward: false, ...history, progress });
+}
+
+/** Addresses a device would have given to the system browser, outside the app. */
+export const systemBrowser: string[] = [];
+
+/**
+ * What the patched RNCWebChromeClient.onCreateWindow sends, through the hidden
+ * window's first navigation: its address and whether a user gesture opened it.
+ * Without an onOpenWindow prop (hasOnOpenWindowEvent false) the window's web
+ * view has no client, and Android gives a tapped address to the system browser.
+ */
+export function playOpenWindow(targetUrl: string, isUserGesture: boolean): void {
+  if (nativeView().props.hasOnOpenWindowEvent !== true) {
+    if (isUserGesture) systemBrowser.push(targetUrl);
+    return;
+  }
+  dispatch('onOpenWindow', { targetUrl, isUserGesture });
+}
+
+/** RNCWebViewClient.onRenderProcessGone: the dead view's address and whether it crashed. */
+export function playRenderProcessGone(url: string, didCrash = true) {
+  return dispatch('onRenderProcessGone', { ...webViewEvent(url), didCrash });
+}
+
+/**
+ * The system's side of Linking on Android 11+: canOpenURL finds an app only for
+ * the schemes the manifest declares as queries; openURL starts whatever app
+ * handles the address (there is one for every address here).
+ */
+export function standInSystemApps(): void {
+  systemBrowser.length = 0;
+  jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url: string) => {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return scheme !== undefined && systemSchemes.includes(scheme);
   });
+  jest.spyOn(Linking, 'openURL').mockImplementation(async () => true);
 }
 
 /**
