@@ -49,20 +49,31 @@ export interface HostDir {
   remove(): Promise<void>;
 }
 
+/** Chromium puts its singleton socket in a folder of its temporary folder; a Unix socket's path has at most 107 bytes. */
+const socketInTemp = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+const socketPathMax = 107;
+
 export async function makeHostDir(): Promise<HostDir> {
-  const root = await mkdtemp(join(tmpdir(), 'tavolin-host-'));
-  live.add(root);
   if (!exitHookInstalled) {
     exitHookInstalled = true;
-    // 'exit' runs on a normal end, on process.exit() (Playwright's signal handlers end that way, after
-    // closing the browser) and after an uncaught error; only synchronous work is possible there.
+    // 'exit' runs on a normal end, on process.exit() (Playwright's SIGINT handler ends that way,
+    // after closing the browser) and after an uncaught error; only synchronous work is possible there.
     process.on('exit', removeAllNow);
   }
+  const root = await mkdtemp(join(tmpdir(), 'tavolin-host-'));
+  const folders = [root];
+  live.add(root);
   const profile = join(root, 'profile');
-  const temp = join(root, 'tmp');
   await mkdir(join(profile, 'Default'), { recursive: true });
-  const bin = join(root, 'bin');
+  let temp = join(root, 't');
   await mkdir(temp);
+  if (Buffer.byteLength(temp + socketInTemp) > socketPathMax) {
+    // A long TMPDIR: Chromium's own temporary files go to a short folder of their own.
+    temp = await mkdtemp('/tmp/tavolin-');
+    folders.push(temp);
+    live.add(temp);
+  }
+  const bin = join(root, 'bin');
   await mkdir(bin);
   for (const [name, script] of Object.entries(desktopTools)) {
     await writeFile(join(bin, name), script);
@@ -73,8 +84,12 @@ export async function makeHostDir(): Promise<HostDir> {
     temp,
     bin,
     remove: async () => {
-      if (!live.delete(root)) return;
-      await rm(root, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+      for (const folder of folders) {
+        if (!live.has(folder)) continue;
+        // Still listed while it is being removed: an exit meanwhile removes it at once.
+        await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+        live.delete(folder);
+      }
     },
   };
 }

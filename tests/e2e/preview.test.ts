@@ -89,19 +89,22 @@ describe('npm run preview', () => {
 
   describe('running', () => {
     let dir = '';
+    let temp = '';
     let child: ChildProcess | undefined;
     let stdout = '';
     let stderr = '';
     let port = 0;
     before(async () => {
       dir = await mkdtemp(join(tmpdir(), 'tavolin-preview-test-'));
+      // The preview's own temporary folder, to see that it leaves nothing there.
+      temp = await mkdtemp(join(tmpdir(), 'pt-'));
       port = await freePort();
       child = spawn(
         'npm',
         ['run', '--silent', 'preview', '--', '--headless', '--site', join(fixtures, 'site'),
           '--serve', `other.example=${join(fixtures, 'other')}`,
           '--remote-debugging-port', String(port), '--screenshot', join(dir, 'shot.png')],
-        { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
+        { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', TMPDIR: temp } },
       );
       child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -110,6 +113,7 @@ describe('npm run preview', () => {
     after(async () => {
       if (child && child.exitCode === null) child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });
+      await rm(temp, { recursive: true, force: true });
     });
 
     it('says it runs headless, writes the screenshot, and prints only the app console on stdout', async () => {
@@ -139,7 +143,7 @@ describe('npm run preview', () => {
       }
     });
 
-    it('stops on SIGTERM and leaves no Chromium behind', async () => {
+    it('stops on SIGTERM and leaves no Chromium and nothing in the temporary folder behind', async () => {
       const below = descendants(child!.pid!);
       assert.ok(below.length > 0);
       const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
@@ -147,6 +151,8 @@ describe('npm run preview', () => {
       await exited;
       await waitFor('every process of the preview to end', () => below.every((pid) => !alive(pid)), 10_000);
       assert.match(stderr, /Stopping \(SIGTERM\)/);
+      // Chromium's profile (the site's cookies) and Chromium's own folders are gone; tsx keeps its compile cache.
+      assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), []);
     });
   });
 });
