@@ -213,6 +213,8 @@ export class View {
 
   committed(url: string, isErrorPage: boolean): void {
     this.currentUrl = url;
+    // A new document starts without the user's input, as it starts without user activation.
+    this.inputUsed = this.inputCount;
     this.showingError = isErrorPage;
     this.settleHostMove();
     this.progress.committed();
