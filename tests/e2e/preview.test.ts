@@ -87,6 +87,53 @@ describe('npm run preview', () => {
     }
   });
 
+  it('refuses bad build settings before building anything, naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ EXPO_PUBLIC_START_URL: 'not a url' }, /^preview: EXPO_PUBLIC_START_URL="not a url" is not usable: it is not an absolute address$/m],
+      [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
+      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" must be an address prefix with a scheme$/m],
+    ];
+    for (const [settings, message] of cases) {
+      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        env: { ...process.env, ...settings },
+      });
+      const what = JSON.stringify(settings);
+      assert.equal(run.status, 1, `${what}: exit ${run.status}`);
+      assert.match(run.stderr, message, what);
+      assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
+      assert.equal(run.stdout, '', what);
+    }
+  });
+
+  it('refuses a DevTools port another program holds, and starts nothing', async () => {
+    const other = createServer((socket) => socket.end('another program\n'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as { port: number }).port;
+    try {
+      const child = spawn('npm', ['run', '--silent', 'preview', '--', '--headless', '--remote-debugging-port', String(port)], {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DISPLAY: '' },
+      });
+      let stderr = '';
+      let started = false;
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        // Anything Chromium-like below the preview while it runs.
+        started ||= descendants(child.pid!).some((pid) => /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')));
+      });
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      assert.equal(code, 1);
+      assert.match(stderr, new RegExp(`--remote-debugging-port ${port}: the DevTools port ${port} on 127\\.0\\.0\\.1 is not usable: another program already uses it`));
+      assert.doesNotMatch(stderr, /Tavolin is running|DevTools protocol:/);
+      assert.equal(started, false, 'a Chromium was started');
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
   describe('running', () => {
     let dir = '';
     let temp = '';
