@@ -46,7 +46,7 @@ export class Watchdog {
     if (askedAt === null) {
       const now = Date.now();
       this.askedAt = now;
-      this.session.send('Runtime.evaluate', { expression: '1' }).then(
+      this.session.send('Runtime.evaluate', { expression: 'new Promise((resolve) => setTimeout(resolve, 0))', awaitPromise: true }).then(
         () => this.answered(now),
         () => this.answered(now),
       );
