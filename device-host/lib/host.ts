@@ -231,6 +231,24 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
 
   let closed = false;
   let watchdog: Watchdog | null = null;
+
+  // What pages make the host say (refusals, dropped windows and addresses) is limited to a number of
+  // lines a second, the rest counted: a page looping over them cannot flood standard error.
+  const pageNotesPerSecond = 20;
+  let pageNotes = 0;
+  let pageNotesLeftOut = 0;
+  let pageNotesTimer: NodeJS.Timeout | null = null;
+  const pageNote = (line: string): void => {
+    if (pageNotes < pageNotesPerSecond) note(line);
+    else pageNotesLeftOut++;
+    pageNotes++;
+    pageNotesTimer ??= setTimeout(() => {
+      pageNotesTimer = null;
+      if (pageNotesLeftOut > 0 && !closed) note(`(and ${pageNotesLeftOut} more such lines within a second)`);
+      pageNotes = 0;
+      pageNotesLeftOut = 0;
+    }, 1000).unref();
+  };
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
@@ -351,6 +369,13 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   };
   const viewContext = { session, decide, deliver, note, handToSystem, reloadDocument };
 
+  const isShellAddress = (url: string): boolean => {
+    try {
+      return new URL(url).hostname === shellHost;
+    } catch {
+      return false;
+    }
+  };
   const schemeOf = (url: string): string | null => {
     try {
       return new URL(url).protocol;
@@ -367,7 +392,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
    */
   const nonWebNavigation = (view: View, url: string, fromTopDocument: boolean, how: string): void => {
     const scheme = schemeOf(url);
-    const refuse = (why: string) => note(`did not hand ${url} to the system (${how}): ${why}`);
+    const refuse = (why: string) => pageNote(`did not hand ${url} to the system (${how}): ${why}`);
     if (scheme === null || !systemSchemes.has(scheme)) return refuse('not a scheme the system is handed');
     if (!fromTopDocument) return refuse('asked for by a frame inside the page');
     if (!view.takeUserInput()) return refuse('not started by the user');
@@ -389,7 +414,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     const view = shownView();
     const scheme = schemeOf(attempt.url);
     if (!view?.frameId || !(scheme !== null && webSchemes.has(scheme))) {
-      note(`a page tried to navigate the app page to ${attempt.url}; not done`);
+      pageNote(`a page tried to navigate the app page to ${attempt.url}; not done`);
       return;
     }
     send(
@@ -420,8 +445,25 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       } else {
         send(session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
         if (recentTopAttempt()) retargetTopAttempt();
-        else note(`refused to load ${event.request.url} as the app page`);
+        else pageNote(`refused to load ${event.request.url} as the app page`);
       }
+      return;
+    }
+    if (!isResponse && event.resourceType === 'Document' && isShellAddress(event.request.url) && viewContaining(event.frameId)) {
+      // The app page's own address inside the view would be a document of the app's origin, able to
+      // script the app page: it is out of reach, as if its host did not exist (after the policy, for the view).
+      const view = viewOfFrame(event.frameId);
+      send(
+        (async () => {
+          if (view && (navigationPolicy ? await decide(view.id, event.request.url) : 'navigate') === 'prevent') {
+            if (event.networkId) aborted.add(event.networkId);
+            await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+            return;
+          }
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
+          pageNote(`did not load ${event.request.url} inside the view: that is the app page's own host`);
+        })(),
+      );
       return;
     }
     const view = event.resourceType === 'Document' ? viewOfFrame(event.frameId) : null;
@@ -473,7 +515,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         if (decision === 'prevent') {
           if (event.networkId) aborted.add(event.networkId);
           await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-          note(`refused ${url}`);
+          pageNote(`refused ${url}`);
           return;
         }
         view.lastAllowed = { url: withoutFragment(url), at: Date.now() };
@@ -514,8 +556,9 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   session.on('Page.windowOpen', guarded('Page.windowOpen', (event) => {
     const view = shownView();
     if (!view?.frameId) return;
-    if (!event.userGesture || !view.takeUserInput()) {
-      note(`dropped a new window for ${event.url}: not opened by the user`);
+    const input = event.userGesture ? view.takeUserInput() : null;
+    if (!input) {
+      pageNote(`dropped a new window for ${event.url}: not opened by the user`);
       return;
     }
     const scheme = schemeOf(event.url);
@@ -524,6 +567,11 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       return;
     }
     if (scheme !== null && systemSchemes.has(scheme)) {
+      // The event does not tell which frame opened the window: the tap must have been in the view's top document.
+      if (input !== 'top') {
+        pageNote(`dropped a new window for ${event.url}: a frame inside the page asked for it`);
+        return;
+      }
       send(
         decide(view.id, event.url).then((decision) => {
           if (decision === 'navigate') handToSystem(event.url);
@@ -531,7 +579,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       );
       return;
     }
-    note(`dropped a new window for ${event.url}: not a web address`);
+    pageNote(`dropped a new window for ${event.url}: not a web address`);
   }));
 
   session.on('Page.frameAttached', guarded('Page.frameAttached', (event) => {
@@ -689,7 +737,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     const view = viewContaining(where.frameId);
     if (!view) return;
     if (event.name === inputBinding) {
-      if (!where.isDefault) view.userInput();
+      if (!where.isDefault) view.userInput(where.frameId === view.frameId);
       return;
     }
     if (event.name !== channelBinding || !where.isDefault) return;
@@ -818,7 +866,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     const alreadyDecided = recent !== null && recent.url === withoutFragment(url) && Date.now() - recent.at < 30_000;
     const finish = (decision: 'navigate' | 'prevent') => {
       downloads.push({ url, decision });
-      note(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
+      pageNote(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
     };
     if (alreadyDecided) {
       view.lastAllowed = null;

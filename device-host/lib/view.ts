@@ -77,6 +77,7 @@ export class View {
   private inputCount = 0;
   private inputUsed = 0;
   private lastInputAt = 0;
+  private lastInputInTop = false;
 
   constructor(
     readonly id: string,
@@ -134,20 +135,22 @@ export class View {
     if (entry) this.entryUrls.set(entry.id, this.currentUrl);
   }
 
-  /** A trusted input of the user in the view (a key, a press, a tap). */
-  userInput(): void {
+  /** A trusted input of the user in the view (a key, a press, a tap), in its top document or a frame inside it. */
+  userInput(inTopDocument: boolean): void {
     this.inputCount++;
     this.lastInputAt = Date.now();
+    this.lastInputInTop = inTopDocument;
   }
 
   /**
-   * True when the user has given input in the view within the last few seconds
-   * and no earlier hand-over or new window has used it: one per tap.
+   * Where the user last gave input in the view, when that was within the last
+   * few seconds and no earlier hand-over or new window has used it (one per
+   * tap); null otherwise.
    */
-  takeUserInput(): boolean {
-    if (this.inputCount === this.inputUsed || Date.now() - this.lastInputAt > userInputLifetimeMs) return false;
+  takeUserInput(): 'top' | 'frame' | null {
+    if (this.inputCount === this.inputUsed || Date.now() - this.lastInputAt > userInputLifetimeMs) return null;
     this.inputUsed = this.inputCount;
-    return true;
+    return this.lastInputInTop ? 'top' : 'frame';
   }
 
   /** A history move committed or ended without a request: the marker must not outlive it. */

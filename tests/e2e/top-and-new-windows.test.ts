@@ -115,10 +115,27 @@ describe('navigations aimed past the view', () => {
     await check('windows.html', '#blank-refused', { asked: [{ url: 'https://www.youtube.com/watch?v=blank', decision: 'prevent' }], lands: `${start}windows.html` });
     assert.deepEqual(refusedRequests, []);
 
-    // A window for the system: handed over like a link to it.
+    // A window for the system: handed over like a link to it, from the page itself only.
     const handed = host!.handedToSystem.length;
     await check('windows.html', '#open-tel', { asked: [{ url: 'tel:+15555550111', decision: 'navigate' }], lands: `${start}windows.html` });
+    await check('windows.html', '#open-tel', { asked: [], lands: `${start}windows.html` }, otherFrame);
     assert.deepEqual(host!.handedToSystem.slice(handed), ['tel:+15555550111']);
+  }));
+
+  it("never loads the app page's own address inside the view", withScreenshot('app-origin-in-view', getHost, async () => {
+    // A document of the app's origin inside the view could script the app page itself.
+    const appDocuments = () =>
+      host!.page.frames().filter((frame) => frame !== host!.page.mainFrame() && new URL(frame.url()).host === 'app.tavolin.example');
+    await loadInView(host!, `${start}app-origin.html`);
+    await sleep(500);
+    assert.deepEqual(appDocuments(), [], 'a frame inside the page');
+    const from = host!.decisions.length;
+    await view(host!).tap('#app');
+    await waitFor('the policy to be asked', () => host!.decisions.length > from);
+    await sleep(500);
+    assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
+    assert.deepEqual(appDocuments(), [], 'the view');
+    assert.equal(host!.page.url(), host!.shellUrl);
   }));
 
   it('drops a window a script opens without a tap', withScreenshot('new-window-timer', getHost, async () => {
