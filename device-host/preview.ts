@@ -11,17 +11,19 @@ import { parseArgs } from 'node:util';
 
 import defaults from '../src/build-defaults.json';
 import { startAddress } from '../src/build-settings';
+import { checkDebuggingPortFree } from './lib/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
 import { projectRoot } from './lib/paths';
 import { trustedCertificateHashes } from './lib/tls';
 import { ensureWebBuild } from './lib/web-build';
 
-const startHost = new URL(startAddress).hostname;
+/** The start address's host; only read once the build settings have been checked. */
+const startHostOf = () => new URL(startAddress).hostname;
 
-const usage = `Usage: npm run preview -- [options]
+const usage = (startHost = startHostOf(), startOrigin = new URL(startAddress).origin) => `Usage: npm run preview -- [options]
 
 Runs the app in this machine's Chromium with a phone screen (412×915, scale
-2.625, touch), showing a local site at ${new URL(startAddress).origin}/. The web bundle
+2.625, touch), showing a local site at ${startOrigin}/. The web bundle
 is built first when it is missing or stale. Nothing leaves the machine: every
 host is served here, on 127.0.0.1, and any other host is refused. With --live
 the site is loaded from the network as it really is.
@@ -100,6 +102,7 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
   }
 
   const serve: [string, string][] = [];
+  const startHost = startHostOf();
   const taken = new Set([startHost, `app.${startHost}`]);
   for (const entry of v.serve ?? []) {
     const eq = entry.indexOf('=');
@@ -160,6 +163,13 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
 async function main(): Promise<number> {
+  // The build settings, checked as the build checks them, before anything else reads them.
+  try {
+    await import('../app.config.ts');
+  } catch (error) {
+    say(`preview: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   let options: PreviewOptions | 'help';
   try {
     options = parseOptions(process.argv.slice(2));
@@ -170,7 +180,7 @@ async function main(): Promise<number> {
     return 2;
   }
   if (options === 'help') {
-    process.stdout.write(usage);
+    process.stdout.write(usage());
     return 0;
   }
 
@@ -183,6 +193,15 @@ async function main(): Promise<number> {
   if (!options.live && startAddress !== defaults.startAddress) {
     say(`The preview shows the local folder ${options.site} at ${new URL(startAddress).origin}/, not the site itself (nothing is loaded from the network).`);
     say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
+  }
+
+  if (options.remoteDebuggingPort !== undefined) {
+    try {
+      await checkDebuggingPortFree(options.remoteDebuggingPort);
+    } catch (error) {
+      say(`preview: --remote-debugging-port ${options.remoteDebuggingPort}: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
   }
 
   const build = await ensureWebBuild();

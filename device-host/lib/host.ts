@@ -5,11 +5,10 @@
 // (unless live: then only the shell and the hosts named in `serve` are served
 // here, and the site and every other host are reached over the network).
 
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 
@@ -23,12 +22,27 @@ import {
   type HostRequest,
   type ViewEvent,
 } from '../../src/platform/webview/web/protocol';
+import {
+  channelBinding,
+  checkHostRequest,
+  documentStartScript,
+  inputBinding,
+  inputWatcherScript,
+  inputWorld,
+  parseChannelMessage,
+  parseShellCall,
+  RequestError,
+  shellRequestBinding,
+} from './bindings';
 import { chromiumFlags, findChromium } from './chromium';
+import { checkDebuggingPortFree, listedTargets } from './debugging-port';
+import { makeHostDir } from './host-dir';
 import { startSiteServer, staticSite, type SiteHandler, type SiteServer } from './site-server';
 import { projectRoot } from './paths';
 import { makeHostKey } from './tls';
+import { systemSchemes, View, withoutFragment, type NavigationType } from './view';
+import { Watchdog } from './watchdog';
 import { webBuildDir } from './web-build';
-import { View, withoutFragment } from './view';
 
 export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
@@ -121,8 +135,6 @@ export interface DeviceHost {
 const webSchemes = new Set(['http:', 'https:']);
 /** Schemes a page may navigate its frame to that stay inside the browser. */
 const inBrowserSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:']);
-/** Schemes the system would open; Chromium is told never to launch anything for them. */
-const systemSchemes = ['tel', 'mailto', 'sms', 'smsto', 'mms', 'geo', 'intent', 'market', 'whatsapp', 'fb-messenger'];
 
 const deniedPermissions = [
   'geolocation', 'camera', 'microphone', 'notifications', 'midi', 'midi-sysex', 'clipboard-read',
@@ -205,31 +217,25 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     if (sites.has(host)) throw new Error(`${host} is served twice`);
     sites.set(host, siteHandler(site, false));
   }
+  if (options.remoteDebuggingPort !== undefined) await checkDebuggingPortFree(options.remoteDebuggingPort);
 
   const key = await makeHostKey([...sites.keys()]);
   const server: SiteServer = await startSiteServer(sites, key);
-  const shellUrl = sameHostShell ? `https://${shellHost}:${server.port}/` : `https://${shellHost}/`;
+  const shellOrigin = sameHostShell ? `https://${shellHost}:${server.port}` : `https://${shellHost}`;
+  const shellUrl = `${shellOrigin}/`;
   // Live, a same-host app page maps only its own port: the site's port goes to the site.
   const served = new Map(
     [...sites.keys()].map((host) => [sameHostShell && host === shellHost ? `${host}:${server.port}` : host, `127.0.0.1:${server.port}`] as [string, string]),
   );
 
-  const userDataDir = await mkdtemp(join(tmpdir(), 'tavolin-chromium-'));
-  // Never hand these schemes to another program from inside Chromium; the host reports them instead.
-  await mkdir(join(userDataDir, 'Default'), { recursive: true });
-  await writeFile(
-    join(userDataDir, 'Default', 'Preferences'),
-    JSON.stringify({
-      protocol_handler: { excluded_schemes: Object.fromEntries(systemSchemes.map((s) => [s, true])) },
-      download: { prompt_for_download: false },
-    }),
-  );
+  // Chromium's profile and its own temporary files, removed when the host stops.
+  const dir = await makeHostDir();
+  await writeFile(join(dir.profile, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
 
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(
-      userDataDir,
-      phoneContextOptions({
+    context = await chromium.launchPersistentContext(dir.profile, {
+      ...phoneContextOptions({
         executablePath: options.executablePath ?? findChromium(),
         headless: options.headless ?? true,
         args: chromiumFlags({
@@ -240,15 +246,58 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
           trustedSpkiHashes: options.trustedSpkiHashes,
         }),
       }),
-    );
+      env: { ...process.env, TMPDIR: dir.temp, PATH: [dir.bin, process.env.PATH].filter(Boolean).join(delimiter) },
+    });
   } catch (error) {
     await server.close();
-    await rm(userDataDir, { recursive: true, force: true });
+    await dir.remove();
     throw error;
   }
-  const page = context.pages()[0] ?? (await context.newPage());
-  for (const extra of context.pages()) if (extra !== page) await extra.close();
-  const session = await context.newCDPSession(page);
+
+  let closed = false;
+  let watchdog: Watchdog | null = null;
+
+  // What pages make the host say (refusals, dropped windows and addresses) is limited to a number of
+  // lines a second, the rest counted: a page looping over them cannot flood standard error.
+  const pageNotesPerSecond = 20;
+  let pageNotes = 0;
+  let pageNotesLeftOut = 0;
+  let pageNotesTimer: NodeJS.Timeout | null = null;
+  const pageNote = (line: string): void => {
+    if (pageNotes < pageNotesPerSecond) note(line);
+    else pageNotesLeftOut++;
+    pageNotes++;
+    pageNotesTimer ??= setTimeout(() => {
+      pageNotesTimer = null;
+      if (pageNotesLeftOut > 0 && !closed) note(`(and ${pageNotesLeftOut} more such lines within a second)`);
+      pageNotes = 0;
+      pageNotesLeftOut = 0;
+    }, 1000).unref();
+  };
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    watchdog?.stop();
+    await context.close().catch(() => {});
+    await server.close().catch(() => {});
+    await dir.remove();
+  };
+  // Chromium ended (closed, crashed, killed): nothing of the host is left running or on disk.
+  context.on('close', () => {
+    if (!closed) note('Chromium has ended');
+    void close();
+  });
+
+  let page: Page;
+  let session: CDPSession;
+  try {
+    page = context.pages()[0] ?? (await context.newPage());
+    for (const extra of context.pages()) if (extra !== page) await extra.close();
+    session = await context.newCDPSession(page);
+  } catch (error) {
+    await close();
+    throw error;
+  }
 
   const consoleLines: string[] = [];
   const consoleWaiters = new Set<() => void>();
@@ -256,7 +305,6 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const downloads: Download[] = [];
   const decisions: { url: string; decision: 'navigate' | 'prevent' }[] = [];
   let appLeft = false;
-  let closed = false;
   let navigationPolicy = true;
 
   let resolveFirstLoad!: () => void;
@@ -282,6 +330,25 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       id = frames.get(id)?.parentId ?? undefined;
     }
     return null;
+  };
+  /** Events that carry no frame (new windows, downloads) belong to the view that is shown: the app has one. */
+  const shownView = (): View | null => [...views.values()].find((v) => v.frameId !== null) ?? null;
+
+  /** A listener that cannot take the host down: whatever a page makes Chromium send, an error is only noted. */
+  const guarded = <A extends unknown[]>(what: string, listener: (...args: A) => void) => (...args: A): void => {
+    try {
+      listener(...args);
+    } catch (error) {
+      if (!closed) note(`internal error while handling ${what}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
+  };
+  const send = <T>(promise: Promise<T>): void => {
+    promise.catch((error: unknown) => {
+      // A request can end (page gone, frame detached) while it is paused; nothing to do then.
+      if (!closed && !/Invalid InterceptionId|No tab with given id|Target closed|closed|No dialog is showing/i.test(String(error))) {
+        note(`protocol: ${String(error)}`);
+      }
+    });
   };
 
   // Calls into the shell: a navigation decision (answered at once by the app's handler) and page events.
@@ -327,20 +394,103 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   };
   const viewContext = { session, decide, deliver, note, handToSystem, reloadDocument };
 
-  const send = <T>(promise: Promise<T>): void => {
-    promise.catch((error: unknown) => {
-      // A request can end (page gone, frame detached) while it is paused; nothing to do then.
-      if (!closed && !/Invalid InterceptionId|No tab with given id|Target closed|closed/i.test(String(error))) {
-        note(`protocol: ${String(error)}`);
-      }
-    });
+  const isShellAddress = (url: string): boolean => {
+    try {
+      return new URL(url).origin === shellOrigin;
+    } catch {
+      return false;
+    }
   };
+  const schemeOf = (url: string): string | null => {
+    try {
+      return new URL(url).protocol;
+    } catch {
+      return null;
+    }
+  };
+
+  /**
+   * A page of the view asks for a non-web address. Only the view's own top
+   * document, only for input of the user, and only the schemes the system is
+   * handed (tel:, mailto:, sms:, geo:), and then only when the app allows it;
+   * anything else is dropped without loading it.
+   */
+  const nonWebNavigation = (view: View, url: string, fromTopDocument: boolean, how: string): void => {
+    const scheme = schemeOf(url);
+    const refuse = (why: string) => pageNote(`did not hand ${url} to the system (${how}): ${why}`);
+    if (scheme === null || !systemSchemes.has(scheme)) return refuse('not a scheme the system is handed');
+    if (!fromTopDocument) return refuse('asked for by a frame inside the page');
+    if (!view.takeUserInput()) return refuse('not started by the user');
+    send(
+      decide(view.id, url).then((decision) => {
+        if (decision === 'navigate') handToSystem(url);
+      }),
+    );
+  };
+
+  /** A page's navigation aimed at the app page (target=_top, top.location, window.open(…, '_top')). */
+  let topAttempt: { url: string; at: number; handled: boolean } | null = null;
+  /** Puts a navigation aimed at the app page to the view instead, as a navigation of its page (the policy decides on it). */
+  const retargetTopAttempt = (): void => {
+    const attempt = topAttempt;
+    topAttempt = null;
+    if (!attempt || attempt.handled) return;
+    attempt.handled = true;
+    const view = shownView();
+    const scheme = schemeOf(attempt.url);
+    if (!view?.frameId || !(scheme !== null && webSchemes.has(scheme))) {
+      pageNote(`a page tried to navigate the app page to ${attempt.url}; not done`);
+      return;
+    }
+    send(
+      session.send('Page.navigate', { url: attempt.url, frameId: view.frameId }).then((answer) => {
+        if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') note(`${attempt.url} in the view: ${answer.errorText}`);
+      }),
+    );
+  };
+  const recentTopAttempt = () => topAttempt !== null && Date.now() - topAttempt.at < 5000;
+
+  // How each navigation started, by loader id: tells a history move from a page's own navigation.
+  const navigationTypes = new Map<string, NavigationType>();
+  session.on('Page.frameStartedNavigating', guarded('Page.frameStartedNavigating', (event) => {
+    if (!viewOfFrame(event.frameId)) return;
+    navigationTypes.set(event.loaderId, event.navigationType);
+    if (navigationTypes.size > 64) navigationTypes.delete(navigationTypes.keys().next().value!);
+  }));
 
   // Requests: the view's own documents are navigations to decide on; framing headers are dropped from their responses.
   const aborted = new Set<string>();
-  session.on('Fetch.requestPaused', (raw) => {
+  session.on('Fetch.requestPaused', guarded('Fetch.requestPaused', (raw) => {
     const event = raw as unknown as PausedRequest;
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    if (!isResponse && event.resourceType === 'Document' && mainFrameId !== null && event.frameId === mainFrameId) {
+      // The app page is loaded once, by the host; a page of the view can never replace it.
+      if (withoutFragment(event.request.url) === shellUrl) {
+        send(session.send('Fetch.continueRequest', { requestId: event.requestId }));
+      } else {
+        send(session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
+        if (recentTopAttempt()) retargetTopAttempt();
+        else pageNote(`refused to load ${event.request.url} as the app page`);
+      }
+      return;
+    }
+    if (!isResponse && event.resourceType === 'Document' && isShellAddress(event.request.url) && viewContaining(event.frameId)) {
+      // The app page's own address inside the view would be a document of the app's origin, able to
+      // script the app page: it is out of reach, as if its host did not exist (after the policy, for the view).
+      const view = viewOfFrame(event.frameId);
+      send(
+        (async () => {
+          if (view && (navigationPolicy ? await decide(view.id, event.request.url) : 'navigate') === 'prevent') {
+            if (event.networkId) aborted.add(event.networkId);
+            await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+            return;
+          }
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
+          pageNote(`did not load ${event.request.url} inside the view: that is the app page's own host`);
+        })(),
+      );
+      return;
+    }
     const view = event.resourceType === 'Document' ? viewOfFrame(event.frameId) : null;
     if (!view) {
       send(session.send(isResponse ? 'Fetch.continueResponse' : 'Fetch.continueRequest', { requestId: event.requestId }));
@@ -369,7 +519,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
-    const move = view.takeHostMove(url, event.redirectedRequestId !== undefined);
+    const navigationType = event.networkId === undefined ? undefined : navigationTypes.get(event.networkId);
+    const move = view.takeHostMove(url, event.redirectedRequestId !== undefined, navigationType);
     if (move) {
       view.progress.start();
       const extra = Object.entries(move.headers);
@@ -389,7 +540,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         if (decision === 'prevent') {
           if (event.networkId) aborted.add(event.networkId);
           await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-          note(`refused ${url}`);
+          pageNote(`refused ${url}`);
           return;
         }
         view.lastAllowed = { url: withoutFragment(url), at: Date.now() };
@@ -397,93 +548,141 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         await session.send('Fetch.continueRequest', { requestId: event.requestId });
       })(),
     );
-  });
-  session.on('Fetch.authRequired', (event) => {
+  }));
+  session.on('Fetch.authRequired', guarded('Fetch.authRequired', (event) => {
     // No prompt, no credentials: the page gets the server's 401 answer.
     send(session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }));
-  });
+  }));
 
-  // Navigations the page asks for that never become requests: non-web schemes go to the system.
-  session.on('Page.frameRequestedNavigation', (event) => {
+  // Navigations the page asks for that never become requests of the view: non-web schemes, and
+  // navigations aimed at the app page.
+  session.on('Page.frameRequestedNavigation', guarded('Page.frameRequestedNavigation', (event) => {
+    if (event.frameId === mainFrameId) {
+      const view = shownView();
+      const scheme = schemeOf(event.url);
+      if (view && scheme !== null && !webSchemes.has(scheme) && !inBrowserSchemes.has(scheme)) {
+        // Leaves the app page in place; for the view it is a non-web address of its top document.
+        nonWebNavigation(view, event.url, true, 'aimed at the app page');
+        return;
+      }
+      // The app page's guard (beforeunload) is answered next, or the request arrives.
+      topAttempt = { url: event.url, at: Date.now(), handled: false };
+      return;
+    }
     const view = viewContaining(event.frameId);
     if (!view) return;
-    let scheme: string;
-    try {
-      scheme = new URL(event.url).protocol;
-    } catch {
-      return;
-    }
-    if (webSchemes.has(scheme) || inBrowserSchemes.has(scheme)) return;
-    if (event.frameId !== view.frameId) {
-      handToSystem(event.url);
-      return;
-    }
-    void decide(view.id, event.url).then((decision) => {
-      if (decision === 'navigate') handToSystem(event.url);
-    });
-  });
+    const scheme = schemeOf(event.url);
+    if (scheme === null || webSchemes.has(scheme) || inBrowserSchemes.has(scheme)) return;
+    nonWebNavigation(view, event.url, event.frameId === view.frameId, event.reason);
+  }));
 
-  session.on('Page.frameAttached', (event) => {
+  // New windows (window.open, target=_blank) of any frame of the view: only one the user opened,
+  // and then as a navigation of the view itself, put to the policy; web addresses load in the view.
+  session.on('Page.windowOpen', guarded('Page.windowOpen', (event) => {
+    const view = shownView();
+    if (!view?.frameId) return;
+    const input = event.userGesture ? view.takeUserInput() : null;
+    if (!input) {
+      pageNote(`dropped a new window for ${event.url}: not opened by the user`);
+      return;
+    }
+    const scheme = schemeOf(event.url);
+    if (scheme !== null && webSchemes.has(scheme)) {
+      send(session.send('Page.navigate', { url: event.url, frameId: view.frameId }));
+      return;
+    }
+    if (scheme !== null && systemSchemes.has(scheme)) {
+      // The event does not tell which frame opened the window: the tap must have been in the view's top document.
+      if (input !== 'top') {
+        pageNote(`dropped a new window for ${event.url}: a frame inside the page asked for it`);
+        return;
+      }
+      send(
+        decide(view.id, event.url).then((decision) => {
+          if (decision === 'navigate') handToSystem(event.url);
+        }),
+      );
+      return;
+    }
+    pageNote(`dropped a new window for ${event.url}: not a web address`);
+  }));
+
+  session.on('Page.frameAttached', guarded('Page.frameAttached', (event) => {
     frames.set(event.frameId, { id: event.frameId, parentId: event.parentFrameId ?? null });
-  });
-  session.on('Page.frameDetached', (event) => {
+  }));
+  session.on('Page.frameDetached', guarded('Page.frameDetached', (event) => {
     if (event.reason === 'swap') return;
     frames.delete(event.frameId);
     for (const view of views.values()) if (view.frameId === event.frameId) view.detached();
-  });
-  session.on('Page.frameNavigated', (event) => {
+  }));
+  const recordEntry = (view: View) => send(view.recordHistoryEntry());
+  session.on('Page.frameNavigated', guarded('Page.frameNavigated', (event) => {
     const frame = event.frame;
     frames.set(frame.id, { id: frame.id, parentId: frame.parentId ?? null });
     if (!frame.parentId) {
-      // The shell (re)loaded: its views are new iframes, and its history starts afresh.
       mainFrameId = frame.id;
+      if (shellLoaded && withoutFragment(frame.url) !== shellUrl) {
+        // Past every guard: load the app again rather than leave the user with a foreign page.
+        note(`the app page was replaced by ${frame.url}; loading the app again`);
+        send(page.goto(shellUrl));
+      }
+      // The shell (re)loaded: its views are new iframes, and its history starts afresh.
       for (const view of views.values()) view.detached();
       views.clear();
       shellFresh = true;
       return;
     }
     const view = viewOfFrame(frame.id);
-    if (view) view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+    if (view) {
+      view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+      recordEntry(view);
+      return;
+    }
     // A history move may land in a frame inside the site: it ends the host's move all the same.
-    else viewContaining(frame.id)?.settleHostMove();
-  });
-  session.on('Page.navigatedWithinDocument', (event) => {
+    const outer = viewContaining(frame.id);
+    if (outer) {
+      outer.settleHostMove();
+      recordEntry(outer);
+    }
+  }));
+  session.on('Page.navigatedWithinDocument', guarded('Page.navigatedWithinDocument', (event) => {
     const view = viewContaining(event.frameId);
     if (!view) return;
     if (view.frameId === event.frameId) view.currentUrl = event.url;
     view.settleHostMove();
-  });
-  session.on('Page.lifecycleEvent', (event) => {
+    recordEntry(view);
+  }));
+  session.on('Page.lifecycleEvent', guarded('Page.lifecycleEvent', (event) => {
     const view = viewOfFrame(event.frameId);
     if (view && event.name === 'DOMContentLoaded') view.progress.parsed();
-  });
-  session.on('Page.frameStoppedLoading', (event) => {
+  }));
+  session.on('Page.frameStoppedLoading', guarded('Page.frameStoppedLoading', (event) => {
     viewOfFrame(event.frameId)?.stoppedLoading();
-  });
+  }));
 
   // The view's requests: progress, HTTP errors, resource errors.
   const viewRequests = new Map<string, { view: View; url: string; isDocument: boolean }>();
-  session.on('Network.requestWillBeSent', (event) => {
+  session.on('Network.requestWillBeSent', guarded('Network.requestWillBeSent', (event) => {
     const view = viewContaining(event.frameId);
     if (!view) return;
     if (event.redirectResponse) return; // the same request, one more hop
     const isDocument = event.type === 'Document' && event.frameId === view.frameId;
     viewRequests.set(event.requestId, { view, url: event.request.url, isDocument });
     if (!isDocument) view.progress.requestSeen();
-  });
-  session.on('Network.responseReceived', (event) => {
+  }));
+  session.on('Network.responseReceived', guarded('Network.responseReceived', (event) => {
     const entry = viewRequests.get(event.requestId);
     if (entry && event.response.status >= 400) {
       deliver(entry.view.id, { type: 'httpError', statusCode: event.response.status, url: event.response.url });
     }
-  });
-  session.on('Network.loadingFinished', (event) => {
+  }));
+  session.on('Network.loadingFinished', guarded('Network.loadingFinished', (event) => {
     const entry = viewRequests.get(event.requestId);
     if (!entry) return;
     viewRequests.delete(event.requestId);
     if (!entry.isDocument) entry.view.progress.requestDone();
-  });
-  session.on('Network.loadingFailed', (event) => {
+  }));
+  session.on('Network.loadingFailed', guarded('Network.loadingFailed', (event) => {
     const entry = viewRequests.get(event.requestId);
     if (!entry) return;
     viewRequests.delete(event.requestId);
@@ -502,20 +701,20 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       isForMainFrame: entry.isDocument,
     });
     if (entry.isDocument) entry.view.progress.done();
-  });
+  }));
 
   // The app's console: the shell page's own lines, one per call, in order. The site's console is not the app's.
-  session.on('Runtime.executionContextCreated', ({ context: c }) => {
+  session.on('Runtime.executionContextCreated', guarded('Runtime.executionContextCreated', ({ context: c }) => {
     const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (aux?.frameId) contexts.set(c.id, { frameId: aux.frameId, origin: c.origin, isDefault: aux.isDefault === true });
-  });
-  session.on('Runtime.executionContextDestroyed', (event) => {
+  }));
+  session.on('Runtime.executionContextDestroyed', guarded('Runtime.executionContextDestroyed', (event) => {
     contexts.delete(event.executionContextId);
-  });
-  session.on('Runtime.executionContextsCleared', () => contexts.clear());
-  session.on('Runtime.consoleAPICalled', (event) => {
+  }));
+  session.on('Runtime.executionContextsCleared', guarded('Runtime.executionContextsCleared', () => contexts.clear()));
+  session.on('Runtime.consoleAPICalled', guarded('Runtime.consoleAPICalled', (event) => {
     const where = contexts.get(event.executionContextId);
-    if (!where || where.frameId !== mainFrameId) return;
+    if (!where || where.frameId !== mainFrameId || !where.isDefault) return;
     const text = event.args.map(remoteText).join(' ');
     if (event.type === 'log' || event.type === 'info' || event.type === 'warning' || event.type === 'debug') {
       consoleLines.push(text);
@@ -524,58 +723,84 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     } else if (event.type === 'error' || event.type === 'assert') {
       note(`app error: ${text}`);
     }
-  });
-  session.on('Runtime.exceptionThrown', (event) => {
+  }));
+  session.on('Runtime.exceptionThrown', guarded('Runtime.exceptionThrown', (event) => {
     const where = event.exceptionDetails.executionContextId
       ? contexts.get(event.exceptionDetails.executionContextId)
       : undefined;
     if (where && where.frameId !== mainFrameId) return;
     note(`app error: ${event.exceptionDetails.exception?.description ?? event.exceptionDetails.text}`);
-  });
+  }));
 
-  // The script channels: one binding for all; the sender's frame and origin come from its execution context.
-  const channelBinding = '__tavolinChannel';
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== channelBinding) return;
+  // The raw bindings. Each call is checked for where it comes from (its execution context) and
+  // what it carries; anything else is ignored.
+  const isShellDocument = (contextId: number) => {
+    const where = contexts.get(contextId);
+    return where !== undefined && where.frameId === mainFrameId && where.isDefault && where.origin === shellOrigin;
+  };
+  session.on('Runtime.bindingCalled', guarded('Runtime.bindingCalled', (event) => {
+    if (event.name === shellRequestBinding) {
+      if (!isShellDocument(event.executionContextId)) return;
+      const call = parseShellCall(event.payload);
+      if (!call) {
+        note('ignored a malformed request from the app page');
+        return;
+      }
+      const contextId = event.executionContextId;
+      send(
+        answer(call.request).then((reply) =>
+          session.send('Runtime.evaluate', {
+            expression: `window.${hostBindingName}.reply(${call.seq}, ${JSON.stringify(reply)})`,
+            contextId,
+          }),
+        ),
+      );
+      return;
+    }
     const where = contexts.get(event.executionContextId);
     if (!where) return;
     const view = viewContaining(where.frameId);
     if (!view) return;
-    let payload: { channel?: unknown; message?: unknown };
-    try {
-      payload = JSON.parse(event.payload) as typeof payload;
-    } catch {
+    if (event.name === inputBinding) {
+      if (!where.isDefault) view.userInput(where.frameId === view.frameId);
       return;
     }
-    if (typeof payload.channel !== 'string' || typeof payload.message !== 'string') return;
-    if (!view.channels.has(payload.channel)) return;
-    deliver(view.id, { type: 'message', channel: payload.channel, message: payload.message, origin: where.origin || 'null' });
-  });
+    if (event.name !== channelBinding || !where.isDefault) return;
+    const message = parseChannelMessage(event.payload);
+    if (!message || !view.channels.has(message.channel)) return;
+    deliver(view.id, { type: 'message', channel: message.channel, message: message.message, origin: where.origin || 'null' });
+  }));
 
-  const channelScript = (name: string) => `(() => {
-    if (window === window.top) return;
-    const send = window.${channelBinding};
-    if (typeof send !== 'function') return;
-    const name = ${JSON.stringify(name)};
-    const channel = Object.freeze({
-      postMessage(value) { send(JSON.stringify({ channel: name, message: String(value) })); },
-    });
-    try { Object.defineProperty(window, name, { value: channel, writable: true, configurable: true, enumerable: false }); } catch {}
-  })();`;
-  const addedChannelScripts = new Set<string>();
+  // The document-start script carries the channel names: it is registered again when one is added.
+  // Documents already loaded keep what they had; the channel shows from the view's next document on.
+  const channelNames: string[] = [];
+  let documentScript: Promise<string> | null = null;
+  const registerDocumentScript = (): Promise<void> => {
+    const previous = documentScript;
+    const next = session
+      .send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartScript(shellOrigin, channelNames) })
+      .then((answer) => answer.identifier);
+    documentScript = next;
+    // The new script is in place before the old one goes, so no document starts without one.
+    if (previous) {
+      send(previous.then((identifier) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })));
+    }
+    return next.then(() => undefined);
+  };
 
   // Requests from the shell page (only from its own top document).
   let shellFresh = true;
+  let shellLoaded = false;
   const attach = async (view: View): Promise<void> => {
     const { result } = await session.send('Runtime.evaluate', {
       expression: `document.querySelector('iframe[${viewAttribute}=${JSON.stringify(view.id)}]')`,
     });
-    if (!result.objectId) throw new Error(`the view ${view.id} has no iframe in the shell`);
+    if (!result.objectId) throw new RequestError('no-frame', `the view ${view.id} has no iframe in the shell`);
     const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
     // Not waited for: the session runs commands in the order sent, so both are
     // done before anything the view's first load sends.
     send(session.send('Runtime.releaseObject', { objectId: result.objectId }));
-    if (!node.frameId) throw new Error(`the view ${view.id} has no frame`);
+    if (!node.frameId) throw new RequestError('no-frame', `the view ${view.id} has no frame`);
     if (shellFresh) {
       // The shell's own load is no entry of the view's history.
       shellFresh = false;
@@ -585,15 +810,12 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     view.attached(node.frameId);
   };
   const handle = async (request: HostRequest): Promise<unknown> => {
-    if (typeof request !== 'object' || request === null || typeof request.id !== 'string') {
-      throw Object.assign(new Error('bad request'), { code: 'bad-request' });
-    }
     if (request.op === 'create') {
       if (!views.has(request.id)) views.set(request.id, new View(request.id, viewContext));
       return undefined;
     }
     const view = views.get(request.id);
-    if (!view) throw Object.assign(new Error(`no browser instance ${request.id}`), { code: 'no-instance' });
+    if (!view) throw new RequestError('no-instance', `no browser instance ${request.id}`);
     switch (request.op) {
       case 'attach':
         return attach(view);
@@ -604,19 +826,12 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         return undefined;
       case 'addJavaScriptChannel': {
         if (!channelNamePattern.test(request.name)) {
-          throw Object.assign(new Error(`not a usable channel name: ${request.name}`), { code: 'bad-argument' });
+          throw new RequestError('bad-argument', `not a usable channel name: ${request.name}`);
         }
         view.channels.add(request.name);
-        if (!addedChannelScripts.has(request.name)) {
-          addedChannelScripts.add(request.name);
-          const source = channelScript(request.name);
-          await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
-          // Documents already in the view get it too.
-          for (const [contextId, where] of contexts) {
-            if (where.isDefault && viewContaining(where.frameId)) {
-              send(session.send('Runtime.evaluate', { expression: source, contextId }));
-            }
-          }
+        if (!channelNames.includes(request.name)) {
+          channelNames.push(request.name);
+          await registerDocumentScript();
         }
         return undefined;
       }
@@ -632,16 +847,12 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         return view.go(1);
       case 'reload':
         return view.reload();
-      default:
-        throw Object.assign(new Error('unknown operation'), { code: 'bad-request' });
     }
   };
-  const bindingExposed = context.exposeBinding(hostBindingName, async (source, request: HostRequest): Promise<HostReply> => {
-    if (source.frame !== page.mainFrame()) {
-      return { ok: false, code: 'not-allowed', message: 'only the app page may drive its browser' };
-    }
+  const answer = async (raw: unknown): Promise<HostReply> => {
     try {
-      return { ok: true, value: await handle(request) };
+      const value = await handle(checkHostRequest(raw));
+      return value === undefined ? { ok: true } : { ok: true, value };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       return {
@@ -650,21 +861,29 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         message: error instanceof Error ? error.message : String(error),
       };
     }
-  });
+  };
 
   // Fixed answers to what pages ask for.
-  page.on('dialog', (dialog) => {
-    const answer = dialog.type() === 'prompt' ? dialog.accept('') : dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss();
+  page.on('dialog', guarded('a dialog', (dialog) => {
+    const type = dialog.type();
+    let answer: Promise<void>;
+    if (type === 'beforeunload') {
+      // Asked before the app page unloads: no to a page of the view aiming at the top (its
+      // navigation goes to the view instead), yes otherwise (the window is closing).
+      if (recentTopAttempt()) answer = dialog.dismiss().then(retargetTopAttempt);
+      else answer = dialog.accept();
+    } else {
+      answer = type === 'prompt' ? dialog.accept('') : dialog.dismiss();
+    }
     answer.catch(() => {});
-  });
-  page.on('filechooser', (chooser) => {
+  }));
+  page.on('filechooser', guarded('a file chooser', (chooser) => {
     chooser.setFiles([]).catch(() => {});
-  });
-  page.on('download', (download) => {
+  }));
+  page.on('download', guarded('a download', (download) => {
     const url = download.url();
     void download.cancel().catch(() => {});
-    // Downloads carry no frame; the app has one browser view.
-    const view = [...views.values()].find((v) => v.frameId !== null);
+    const view = shownView();
     if (!view) return;
     view.progress.done();
     // The navigation that turned into this download was decided already; anything else is put to the policy now.
@@ -672,7 +891,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     const alreadyDecided = recent !== null && recent.url === withoutFragment(url) && Date.now() - recent.at < 30_000;
     const finish = (decision: 'navigate' | 'prevent') => {
       downloads.push({ url, decision });
-      note(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
+      pageNote(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
     };
     if (alreadyDecided) {
       view.lastAllowed = null;
@@ -680,44 +899,51 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     } else {
       void decide(view.id, url).then(finish);
     }
-  });
-
-  // Sent together: the session runs them in order, and waiting for each answer
-  // in turn only adds round trips to the start-up.
-  await Promise.all([
-    bindingExposed,
-    session.send('Page.enable'),
-    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    session.send('Runtime.enable'),
-    session.send('Network.enable'),
-    session.send('Runtime.addBinding', { name: channelBinding }),
-    session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-      handleAuthRequests: true,
-    }),
-    ...deniedPermissions.map((name) =>
-      session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {}),
-    ),
-  ]);
-
-  const close = async (): Promise<void> => {
-    if (closed) return;
-    closed = true;
-    await context.close().catch(() => {});
-    await server.close().catch(() => {});
-    await rm(userDataDir, { recursive: true, force: true }).catch(() => {});
-  };
+  }));
 
   try {
+    // Sent together: the session runs them in order, and waiting for each answer
+    // in turn only adds round trips to the start-up.
+    const [tree] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.addBinding', { name: shellRequestBinding }),
+      session.send('Runtime.addBinding', { name: channelBinding }),
+      session.send('Runtime.addBinding', { name: inputBinding, executionContextName: inputWorld }),
+      registerDocumentScript(),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: inputWatcherScript, worldName: inputWorld }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+        handleAuthRequests: true,
+      }),
+      ...deniedPermissions.map((name) =>
+        session.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {}),
+      ),
+    ]);
+    mainFrameId = tree.frameTree.frame.id;
     await options.prepare?.(page);
     await page.goto(shellUrl, { waitUntil: 'load' });
+    shellLoaded = true;
+    if (options.remoteDebuggingPort !== undefined) {
+      // Chromium carries on when it cannot listen on the port: make sure it is this Chromium that answers there.
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const listed = await listedTargets(options.remoteDebuggingPort);
+      if (!listed.includes(targetInfo.targetId)) {
+        throw new Error(`the DevTools port ${options.remoteDebuggingPort} on 127.0.0.1 is answered by another program; choose another port`);
+      }
+    }
   } catch (error) {
     await close();
     throw error;
   }
+  watchdog = new Watchdog(session, { note });
+  watchdog.start();
 
   const pressBack = async (): Promise<'left-full-screen' | 'left-app'> => {
     const leftFullScreen = (await page.evaluate(() => {

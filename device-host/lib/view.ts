@@ -15,20 +15,36 @@ export interface ViewContext {
   decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
   deliver(id: string, event: ViewEvent): void;
   note(line: string): void;
+  /** Hands a non-web address to the system (only tel:, mailto:, sms: and geo: reach here). */
   handToSystem(url: string): void;
   /** Reloads the document of `frameId` as the page's own location.reload() would; false when it has no script context. */
   reloadDocument(frameId: string): Promise<boolean>;
 }
 
-/** A load, history move or reload of the host's own: the next document request of the view skips the policy. */
+/**
+ * A load, history move or reload of the host's own: the view's next document
+ * request that is exactly that move skips the policy. Anything else the view
+ * requests meanwhile is put to the policy as usual.
+ */
 interface HostMove {
-  /** Address (without fragment) the request must have; null when it cannot be known (history moves). */
+  kind: 'load' | 'reload' | 'history';
+  /** Address (without fragment) the request must have; null for a history entry the host has not seen committed. */
   url: string | null;
   headers: Record<string, string>;
   expiresAt: number;
 }
 
+/** How Chromium names a navigation when it starts (Page.frameStartedNavigating). */
+export type NavigationType =
+  | 'reload' | 'reloadBypassingCache' | 'restore' | 'restoreWithPost'
+  | 'historySameDocument' | 'historyDifferentDocument' | 'sameDocument' | 'differentDocument';
+
 const hostMoveLifetimeMs = 3000;
+/** How long a trusted input of the user counts for a navigation (Chromium's transient user activation lasts 5 s). */
+const userInputLifetimeMs = 5000;
+
+/** The schemes handed to the system: those the Android manifest declares. */
+export const systemSchemes: ReadonlySet<string> = new Set(['tel:', 'mailto:', 'sms:', 'geo:']);
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -56,6 +72,12 @@ export class View {
   lastAllowed: { url: string; at: number } | null = null;
   readonly progress: ProgressEstimate;
   private pageStartedFor: string | null = null;
+  /** History entry id → the view's address when that entry was current, as seen at commit. */
+  private readonly entryUrls = new Map<number, string>();
+  private inputCount = 0;
+  private inputUsed = 0;
+  private lastInputAt = 0;
+  private lastInputInTop = false;
 
   constructor(
     readonly id: string,
@@ -74,6 +96,7 @@ export class View {
   detached(): void {
     this.frameId = null;
     this.hostMove = null;
+    this.entryUrls.clear();
   }
 
   private async frame(): Promise<string> {
@@ -83,26 +106,56 @@ export class View {
     return this.frameId;
   }
 
-  private markHostMove(url: string | null, headers: Record<string, string> = {}): void {
-    this.hostMove = { url: url === null ? null : withoutFragment(url), headers, expiresAt: Date.now() + hostMoveLifetimeMs };
+  private markHostMove(kind: HostMove['kind'], url: string | null, headers: Record<string, string> = {}): void {
+    this.hostMove = { kind, url: url === null ? null : withoutFragment(url), headers, expiresAt: Date.now() + hostMoveLifetimeMs };
   }
 
-  /** Takes the host's own move when this document request is it. One-shot. */
-  takeHostMove(url: string, isRedirectHop: boolean): HostMove | null {
+  /**
+   * Takes the host's own move when this document request is it. One-shot. A
+   * history move matches only a history navigation (as Chromium started it) to
+   * the address its entry had, so a page navigating meanwhile is still asked about.
+   */
+  takeHostMove(url: string, isRedirectHop: boolean, navigationType: NavigationType | undefined): HostMove | null {
     const move = this.hostMove;
     if (!move || isRedirectHop) return null;
     if (Date.now() > move.expiresAt) {
       this.hostMove = null;
       return null;
     }
+    if (move.kind === 'history' && navigationType !== 'historyDifferentDocument' && navigationType !== 'restore') return null;
     if (move.url !== null && !sameAddress(move.url, url)) return null;
     this.hostMove = null;
     return move;
   }
 
+  /** Remembers the view's address for the history entry that is current now (after a commit in the view). */
+  async recordHistoryEntry(): Promise<void> {
+    const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
+    const entry = entries[currentIndex];
+    if (entry) this.entryUrls.set(entry.id, this.currentUrl);
+  }
+
+  /** A trusted input of the user in the view (a key, a press, a tap), in its top document or a frame inside it. */
+  userInput(inTopDocument: boolean): void {
+    this.inputCount++;
+    this.lastInputAt = Date.now();
+    this.lastInputInTop = inTopDocument;
+  }
+
+  /**
+   * Where the user last gave input in the view, when that was within the last
+   * few seconds and no earlier hand-over or new window has used it (one per
+   * tap); null otherwise.
+   */
+  takeUserInput(): 'top' | 'frame' | null {
+    if (this.inputCount === this.inputUsed || Date.now() - this.lastInputAt > userInputLifetimeMs) return null;
+    this.inputUsed = this.inputCount;
+    return this.lastInputInTop ? 'top' : 'frame';
+  }
+
   /** A history move committed or ended without a request: the marker must not outlive it. */
   settleHostMove(): void {
-    if (this.hostMove?.url === null) this.hostMove = null;
+    if (this.hostMove?.kind === 'history') this.hostMove = null;
   }
 
   // Controller operations.
@@ -115,11 +168,14 @@ export class View {
     } catch {
       throw Object.assign(new Error(`not a valid address: ${url}`), { code: 'bad-address' });
     }
-    if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && scheme !== 'data:') {
+    if (systemSchemes.has(scheme)) {
       this.ctx.handToSystem(url);
       return;
     }
-    this.markHostMove(url, headers);
+    if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && scheme !== 'data:') {
+      throw Object.assign(new Error(`not an address the view loads or hands to the system: ${url}`), { code: 'bad-address' });
+    }
+    this.markHostMove('load', url, headers);
     // Page.navigate answers once the response has arrived; the load only has to be started.
     void this.ctx.session.send('Page.navigate', { url, frameId }).catch((error: unknown) => {
       this.ctx.note(`load of ${url} failed to start: ${String(error)}`);
@@ -140,7 +196,7 @@ export class View {
     const { currentIndex, entries } = await this.history();
     const entry = entries[currentIndex + step];
     if (!entry) return;
-    this.markHostMove(null);
+    this.markHostMove('history', this.entryUrls.get(entry.id) ?? null);
     await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
@@ -148,7 +204,7 @@ export class View {
     const frameId = await this.frame();
     const url = this.currentUrl;
     if (url === 'about:blank') return;
-    this.markHostMove(url);
+    this.markHostMove('reload', url);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
     if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
     void this.ctx.session.send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
@@ -160,6 +216,8 @@ export class View {
 
   committed(url: string, isErrorPage: boolean): void {
     this.currentUrl = url;
+    // A new document starts without the user's input, as it starts without user activation.
+    this.inputUsed = this.inputCount;
     this.showingError = isErrorPage;
     this.settleHostMove();
     this.progress.committed();

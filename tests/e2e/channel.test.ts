@@ -121,12 +121,22 @@ describe('the Toaster channel', () => {
     assert.deepEqual(await noticeTexts(host!), ['from a frame of the site']);
   }));
 
-  it('cannot be driven through the host binding from inside the view', withScreenshot('channel-binding', getHost, async () => {
-    // The shell's own binding is visible in every frame, but the host answers only the shell.
-    const reply = await view(host!).evaluate(
-      `window.__tavolinDeviceHost({ op: 'loadRequest', id: 'view-1', url: 'https://www.youtube.com/', headers: {} })`,
-    );
-    assert.deepEqual(reply, { ok: false, code: 'not-allowed', message: 'only the app page may drive its browser' });
-    assert.equal(view(host!).url(), start);
+  it('leaves nothing of the host in the documents of the view but the channel object', withScreenshot('channel-bindings', getHost, async () => {
+    await loadInView(host!, `${start}with-frames`);
+    // A frame the page makes itself, without an address: its document starts like any other.
+    await view(host!).evaluate(`document.body.append(Object.assign(document.createElement('iframe'), { name: 'made' }))`);
+    const frames = await waitFor('the three sub-frames', () => {
+      const children = view(host!).childFrames();
+      return children.length === 3 && children.slice(0, 2).every((f) => f.url() !== 'about:blank') ? children : null;
+    });
+    const ours = `Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright|^__(?!atStart$)/i.test(name))`;
+    for (const frame of [view(host!), ...frames]) {
+      await waitFor('the frame to load', () => frame.evaluate('document.readyState === "complete"'));
+      assert.deepEqual(await frame.evaluate(ours), [], frame.url());
+      assert.equal(await frame.evaluate('typeof Toaster.postMessage'), 'function', frame.url());
+    }
+    // The app page has its request function and its receiver, and no raw binding either.
+    const inShell = await host!.page.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright/i.test(name))`);
+    assert.deepEqual(inShell.sort(), ['__tavolinDeviceHost', '__tavolinShell']);
   }));
 });

@@ -1,10 +1,16 @@
 // Back, forward and reload from the title bar, over the view's own history;
-// and a rebuild of the screen that keeps the page.
+// a rebuild of the screen that keeps the page; and a page that navigates
+// while the app moves through history.
 
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { staticSite } from '../../device-host/lib/host';
+import { projectRoot } from '../../device-host/lib/paths';
 import {
+  handler,
+  loadInView,
   noticeTexts,
   sleep,
   startTestHost,
@@ -166,3 +172,42 @@ const rebuildHomeScreen = `(async () => {
   await new Promise((r) => setTimeout(r, 100));
   return controlsProps() !== before;
 })()`;
+
+describe('history moves and a page navigating meanwhile', () => {
+  let host: TestHost | undefined;
+  const getHost = () => host;
+  const refusedRequests: string[] = [];
+  before(async () => {
+    const refused = handler();
+    host = await startTestHost({
+      site: staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile')),
+      serve: [['www.youtube.com', (request, response) => {
+        refusedRequests.push(request.url ?? '');
+        refused(request, response);
+      }]],
+    });
+    await host.firstLoad;
+  });
+  after(() => host?.close());
+
+  it('puts every navigation but the move itself to the policy, however the move ends', withScreenshot('history-trap', getHost, async () => {
+    await loadInView(host!, `${start}history-trap.html`);
+    await view(host!).evaluate('arm()');
+    await waitFor('the trap to be armed', () => view(host!).evaluate('window.__armed === true'));
+    for (const label of ['Back', 'Forward'] as const) {
+      const from = host!.decisions.length;
+      await tapButton(host!, label);
+      // Longer than a history move may wait for its own request.
+      await sleep(3500);
+      const asked = host!.decisions.slice(from);
+      assert.ok(asked.length > 0, `${label}: the page's navigations were not put to the policy`);
+      assert.deepEqual(
+        asked.filter((d) => d.url !== 'https://www.youtube.com/watch?v=trap' || d.decision !== 'prevent'),
+        [],
+        `${label}: something else was asked about or allowed`,
+      );
+      assert.deepEqual(refusedRequests, [], `${label}: the refused prefix was requested`);
+      assert.equal(view(host!).url(), `${start}history-trap.html`, label);
+    }
+  }));
+});

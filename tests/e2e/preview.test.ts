@@ -93,21 +93,71 @@ describe('npm run preview', () => {
     }
   });
 
+  it('refuses bad build settings before building anything, naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ EXPO_PUBLIC_START_URL: 'not a url' }, /^preview: EXPO_PUBLIC_START_URL="not a url" is not usable: it is not an absolute address$/m],
+      [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
+      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" must be an address prefix with a scheme$/m],
+    ];
+    for (const [settings, message] of cases) {
+      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        env: { ...process.env, ...settings },
+      });
+      const what = JSON.stringify(settings);
+      assert.equal(run.status, 1, `${what}: exit ${run.status}`);
+      assert.match(run.stderr, message, what);
+      assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
+      assert.equal(run.stdout, '', what);
+    }
+  });
+
+  it('refuses a DevTools port another program holds, and starts nothing', async () => {
+    const other = createServer((socket) => socket.end('another program\n'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as { port: number }).port;
+    try {
+      const child = spawn('npm', ['run', '--silent', 'preview', '--', '--headless', '--remote-debugging-port', String(port)], {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DISPLAY: '' },
+      });
+      let stderr = '';
+      let started = false;
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        // Anything Chromium-like below the preview while it runs.
+        started ||= descendants(child.pid!).some((pid) => /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')));
+      });
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      assert.equal(code, 1);
+      assert.match(stderr, new RegExp(`--remote-debugging-port ${port}: the DevTools port ${port} on 127\\.0\\.0\\.1 is not usable: another program already uses it`));
+      assert.doesNotMatch(stderr, /Tavolin is running|DevTools protocol:/);
+      assert.equal(started, false, 'a Chromium was started');
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
   describe('running', () => {
     let dir = '';
+    let temp = '';
     let child: ChildProcess | undefined;
     let stdout = '';
     let stderr = '';
     let port = 0;
     before(async () => {
       dir = await mkdtemp(join(tmpdir(), 'tavolin-preview-test-'));
+      // The preview's own temporary folder, to see that it leaves nothing there.
+      temp = await mkdtemp(join(tmpdir(), 'pt-'));
       port = await freePort();
       child = spawn(
         'npm',
         ['run', '--silent', 'preview', '--', '--headless', '--site', join(fixtures, 'site'),
           '--serve', `other.example=${join(fixtures, 'other')}`,
           '--remote-debugging-port', String(port), '--screenshot', join(dir, 'shot.png')],
-        { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
+        { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', TMPDIR: temp } },
       );
       child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -116,6 +166,7 @@ describe('npm run preview', () => {
     after(async () => {
       if (child && child.exitCode === null) child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });
+      await rm(temp, { recursive: true, force: true });
     });
 
     it('says it runs headless, writes the screenshot, and prints only the app console on stdout', async () => {
@@ -145,7 +196,7 @@ describe('npm run preview', () => {
       }
     });
 
-    it('stops on SIGTERM and leaves no Chromium behind', async () => {
+    it('stops on SIGTERM and leaves no Chromium and nothing in the temporary folder behind', async () => {
       const below = descendants(child!.pid!);
       assert.ok(below.length > 0);
       const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
@@ -153,6 +204,8 @@ describe('npm run preview', () => {
       await exited;
       await waitFor('every process of the preview to end', () => below.every((pid) => !alive(pid)), 10_000);
       assert.match(stderr, /Stopping \(SIGTERM\)/);
+      // Chromium's profile (the site's cookies) and Chromium's own folders are gone; tsx keeps its compile cache.
+      assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), []);
     });
   });
 });

@@ -120,17 +120,17 @@ describe('what the device host calls', () => {
   });
 });
 
-test('the view is an iframe that cannot navigate the app page or open popups; scripts follow the script mode', async () => {
+test('the view is an iframe that opens no popups and aims at the top only after a tap; scripts follow the script mode', async () => {
   const { platform, sent } = connect();
   const controller = platform.createController();
   const { WebViewWidget } = platform;
   const screen = render(<WebViewWidget controller={controller} />, { createNodeMock: () => ({}) });
   const frame = () => screen.UNSAFE_root.findByType('iframe' as never);
-  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin']);
+  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin', 'allow-top-navigation-by-user-activation']);
   expect(frame().props.allow).toBe('fullscreen *; geolocation *; camera *; microphone *');
   expect(frame().props['data-tavolin-view']).toBe(controller.id);
   await act(() => controller.setJavaScriptMode('unrestricted'));
-  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts']);
+  expect(frame().props.sandbox.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-modals', 'allow-same-origin', 'allow-scripts', 'allow-top-navigation-by-user-activation']);
   expect(sent.filter((r) => r.op === 'attach')).toEqual([{ op: 'attach', id: controller.id }]);
   screen.unmount();
   expect(sent.at(-1)).toEqual({ op: 'detach', id: controller.id });

@@ -1,6 +1,9 @@
 // The browser view on web: an iframe filling the area it is laid out in. The
 // sandbox lets the site run scripts, keep its own origin, submit forms, show
-// dialogs and start downloads, but never navigate the app page or open popups.
+// dialogs and start downloads, but never open popups (the device host sees each
+// new window and loads it in the view). A page may aim a navigation at the top
+// after a tap (target=_top, top.location), as it may on a phone; the device host
+// never lets that replace the app page, and loads it in the view instead.
 
 import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,7 +13,7 @@ import type { WebViewWidgetProps } from '../types';
 import { WebFrameController } from './controller';
 import { viewAttribute } from './protocol';
 
-const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads';
+const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation';
 // '*' throughout: the frame has no src attribute (the host navigates it), so a bare feature name
 // (allowed for the src origin only) would allow it nowhere.
 const permissions = 'fullscreen *; geolocation *; camera *; microphone *';

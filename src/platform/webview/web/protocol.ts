@@ -1,11 +1,12 @@
 // What the shell page and the device host say to each other. The shell calls
-// the host through one binding the host exposes (requests below, one reply
-// each); the host calls the shell through the receiver the web host installs
-// on window: a navigation decision, answered at once, and page events.
+// the host through one function the host defines in the shell's top document
+// only (requests below, one reply each); the host calls the shell through the
+// receiver the web host installs on window: a navigation decision, answered at
+// once, and page events.
 
 import type { JavaScriptMode, NavigationDecision } from '../types';
 
-/** The binding the device host exposes to the shell page. */
+/** The request function the device host defines in the shell page (and in no other document). */
 export const hostBindingName = '__tavolinDeviceHost';
 /** The receiver the web host installs on the shell's window for the device host. */
 export const shellReceiverName = '__tavolinShell';

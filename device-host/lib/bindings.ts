@@ -1,0 +1,169 @@
+// What the device host puts into the documents of its Chromium, and how it
+// reads what comes back. Every document gets one script at its start (main
+// world) that takes the host's raw bindings off the window before any page
+// script runs: the shell's top document turns one into its request function,
+// the view's documents turn the other into their script channels. A second
+// script, in a world of its own that pages cannot reach, reports the user's
+// real input. Whatever a binding receives is still treated as hostile: any
+// frame that got hold of one could send anything.
+
+import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/protocol';
+
+/** Raw binding: the shell's requests to the host. Taken off the window at document start. */
+export const shellRequestBinding = '__tavolinShellRequest';
+/** Raw binding: the script channels of the view's documents. Taken off the window at document start. */
+export const channelBinding = '__tavolinChannel';
+/** The isolated world that watches the user's input, and its binding (visible in that world only). */
+export const inputWorld = 'tavolin-input';
+export const inputBinding = '__tavolinInput';
+
+/**
+ * The document-start script of every frame: takes both raw bindings off the
+ * window; in the shell's top document defines the request function and keeps
+ * the shell from being navigated away; in the view's documents defines one
+ * channel object per name.
+ */
+export function documentStartScript(shellOrigin: string, channels: readonly string[]): string {
+  return `(() => {
+    const request = globalThis[${JSON.stringify(shellRequestBinding)}];
+    const post = globalThis[${JSON.stringify(channelBinding)}];
+    try { delete globalThis[${JSON.stringify(shellRequestBinding)}]; } catch {}
+    try { delete globalThis[${JSON.stringify(channelBinding)}]; } catch {}
+    if (window === window.top) {
+      if (location.origin !== ${JSON.stringify(shellOrigin)} || typeof request !== 'function') return;
+      const pending = new Map();
+      let next = 1;
+      const call = (body) => new Promise((resolve) => {
+        const seq = next++;
+        let text;
+        try {
+          text = JSON.stringify({ seq, request: body });
+        } catch (error) {
+          resolve({ ok: false, code: 'bad-request', message: 'the request cannot be sent as JSON: ' + String(error) });
+          return;
+        }
+        pending.set(seq, resolve);
+        request(text);
+      });
+      Object.defineProperty(call, 'reply', {
+        value: (seq, reply) => {
+          const resolve = pending.get(seq);
+          if (!resolve) return;
+          pending.delete(seq);
+          resolve(reply);
+        },
+      });
+      Object.defineProperty(window, ${JSON.stringify(hostBindingName)}, { value: Object.freeze(call), enumerable: false });
+      // A page of the view aiming at the top (target=_top, top.location) would replace the app:
+      // the host is asked before the app page unloads, and says no to every such attempt.
+      addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+      return;
+    }
+    if (typeof post !== 'function') return;
+    for (const name of ${JSON.stringify(channels)}) {
+      const channel = Object.freeze({
+        postMessage(value) { post(JSON.stringify({ channel: name, message: String(value) })); },
+      });
+      try { Object.defineProperty(window, name, { value: channel, writable: true, configurable: true, enumerable: false }); } catch {}
+    }
+  })();`;
+}
+
+/**
+ * The input watcher, in its own world: reports each trusted event that gives
+ * a page user activation (Chromium's list: a key, a mouse press, the end of a
+ * touch), so the host can tell a navigation the user started from one a timer started.
+ */
+export const inputWatcherScript = `(() => {
+  const report = globalThis[${JSON.stringify(inputBinding)}];
+  if (typeof report !== 'function') return;
+  const watch = (type, activates) => addEventListener(type, (event) => {
+    if (event.isTrusted && activates(event)) report(type);
+  }, { capture: true, passive: true });
+  watch('keydown', (event) => event.key !== 'Escape');
+  watch('mousedown', () => true);
+  watch('pointerdown', (event) => event.pointerType === 'mouse');
+  watch('pointerup', (event) => event.pointerType !== 'mouse');
+  watch('touchend', () => true);
+  watch('click', () => true);
+})();`;
+
+/** A request of the shell: its sequence number and the request itself (not yet checked). */
+export interface ShellCall {
+  seq: number;
+  request: unknown;
+}
+
+/** Reads what the shell's request function sent; null for anything else. */
+export function parseShellCall(payload: unknown): ShellCall | null {
+  const value = parseJson(payload);
+  if (typeof value !== 'object' || value === null) return null;
+  const { seq, request } = value as { seq?: unknown; request?: unknown };
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return null;
+  return { seq, request };
+}
+
+/** Reads a channel message; null unless it is exactly a channel name and a text. */
+export function parseChannelMessage(payload: unknown): { channel: string; message: string } | null {
+  const value = parseJson(payload);
+  if (typeof value !== 'object' || value === null) return null;
+  const { channel, message } = value as { channel?: unknown; message?: unknown };
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  return { channel, message };
+}
+
+function parseJson(payload: unknown): unknown {
+  if (typeof payload !== 'string') return undefined;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A request the host refused before acting on it, with the code the shell is given. */
+export class RequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const plainOps = new Set(['create', 'attach', 'detach', 'canGoBack', 'canGoForward', 'goBack', 'goForward', 'reload']);
+
+/** Checks a shell request field by field: anything else is a 'bad-request' error naming what is wrong. */
+export function checkHostRequest(value: unknown): HostRequest {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RequestError('bad-request', 'a request must be an object');
+  }
+  const request = value as Record<string, unknown>;
+  const { op, id } = request;
+  if (typeof op !== 'string') throw new RequestError('bad-request', 'a request needs an operation name (op)');
+  if (typeof id !== 'string') throw new RequestError('bad-request', `${op}: a request needs the browser instance's id`);
+  if (plainOps.has(op)) return { op, id } as HostRequest;
+  switch (op) {
+    case 'setJavaScriptMode':
+      if (request.mode !== 'unrestricted' && request.mode !== 'disabled') {
+        throw new RequestError('bad-argument', `setJavaScriptMode: unknown script mode ${JSON.stringify(request.mode)}`);
+      }
+      return { op, id, mode: request.mode };
+    case 'addJavaScriptChannel':
+      if (typeof request.name !== 'string') throw new RequestError('bad-argument', 'addJavaScriptChannel: the name must be a text');
+      return { op, id, name: request.name };
+    case 'loadRequest': {
+      if (typeof request.url !== 'string') throw new RequestError('bad-argument', 'loadRequest: the address must be a text');
+      const headers = request.headers ?? {};
+      if (
+        typeof headers !== 'object' || headers === null || Array.isArray(headers) ||
+        !Object.values(headers).every((header) => typeof header === 'string')
+      ) {
+        throw new RequestError('bad-argument', 'loadRequest: headers must map names to texts');
+      }
+      return { op, id, url: request.url, headers: headers as Record<string, string> };
+    }
+    default:
+      throw new RequestError('bad-request', `unknown operation ${JSON.stringify(op)}`);
+  }
+}

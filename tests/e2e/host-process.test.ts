@@ -1,0 +1,109 @@
+// How the device host stops: whichever way it goes, its Chromium goes with it
+// and nothing of it stays in the temporary folder (Chromium's profile holds the
+// site's cookies; Chromium also makes folders of its own there).
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+
+import { projectRoot } from '../../device-host/lib/paths';
+import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { waitFor } from './support';
+
+const fixture = join(projectRoot, 'tests', 'e2e', 'fixtures', 'host-process.ts');
+
+/** Every process below `pid` with its command line (Linux /proc). */
+function descendants(pid: number): { pid: number; cmdline: string }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: { pid: number; cmdline: string }[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      let cmdline = '';
+      try {
+        cmdline = readFileSync(`/proc/${c}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        // gone meanwhile
+      }
+      out.push({ pid: c, cmdline });
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+/** What is left in a temporary folder, leaving out tsx's own compile cache. */
+const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-'));
+
+describe('the device host stopping', () => {
+  before(async () => {
+    await ensureWebBuild();
+  });
+
+  const cases: { how: string; mode: string; stop: (pid: number) => void }[] = [
+    { how: 'SIGINT', mode: 'wait', stop: (pid) => process.kill(pid, 'SIGINT') },
+    { how: 'SIGTERM', mode: 'wait', stop: (pid) => process.kill(pid, 'SIGTERM') },
+    { how: 'an uncaught error', mode: 'throw', stop: () => {} },
+    { how: 'an unhandled rejection', mode: 'reject', stop: () => {} },
+    { how: 'close()', mode: 'close', stop: () => {} },
+    {
+      how: 'Chromium crashing',
+      mode: 'wait',
+      stop: (pid) => {
+        // The browser process is the Chromium without a --type= of its own.
+        const browser = descendants(pid).find((p) => /chrom/.test(p.cmdline) && !p.cmdline.includes('--type='));
+        assert.ok(browser, 'no Chromium browser process found');
+        process.kill(browser.pid, 'SIGKILL');
+      },
+    },
+  ];
+
+  for (const { how, mode, stop } of cases) {
+    it(`leaves nothing behind on ${how}`, async () => {
+      const temp = await mkdtemp(join(tmpdir(), 'stop-'));
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', fixture, mode], {
+          cwd: projectRoot,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, TMPDIR: temp },
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        try {
+          await waitFor('the host to be ready', () => stdout.includes('ready') || child.exitCode !== null, 60_000);
+          assert.equal(child.exitCode, null, `the host ended early:\n${stderr}`);
+          assert.ok(leftIn(temp).length > 0, 'the host keeps nothing in the temporary folder while it runs: is TMPDIR followed?');
+          const below = descendants(child.pid!);
+          stop(child.pid!);
+          await Promise.race([exited, waitFor('the host to end', () => false, 30_000).catch(() => {})]);
+          assert.notEqual(child.exitCode ?? child.signalCode, null, 'the host did not end');
+          await waitFor('its processes to end', () => below.every(({ pid }) => !alive(pid)), 10_000);
+          assert.deepEqual(leftIn(temp), [], `left behind in the temporary folder; stderr:\n${stderr}`);
+        } finally {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        }
+      } finally {
+        await rm(temp, { recursive: true, force: true });
+      }
+    });
+  }
+});

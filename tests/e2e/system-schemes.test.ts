@@ -1,0 +1,103 @@
+// Addresses for other programs (tel:, vnd.youtube:, intent:, …): which ones the
+// view hands to the system, and when. Only tel:, mailto:, sms: and geo: (the
+// schemes the Android manifest declares), only from the view's own top
+// document, only for a tap of the user (one hand-over per tap), and only when
+// the app allows it; everything else is dropped without loading anything, and
+// the page keeps taking input.
+
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { staticSite } from '../../device-host/lib/host';
+import { projectRoot } from '../../device-host/lib/paths';
+import { loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+
+const start = 'https://tavolin.example/';
+const schemes = `${start}schemes.html`;
+const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
+
+describe('addresses for other programs', () => {
+  let host: TestHost | undefined;
+  const getHost = () => host;
+
+  before(async () => {
+    host = await startTestHost({
+      site: staticSite(join(fixtures, 'hostile')),
+      serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
+    });
+    await host.firstLoad;
+  });
+  after(() => host?.close());
+  beforeEach(async () => {
+    await loadInView(host!, schemes);
+    await view(host!).evaluate('window.__samePage = true');
+  });
+
+  const stillOnTheSamePage = async (what: string) => {
+    assert.equal(view(host!).url(), schemes, `${what}: the view moved`);
+    assert.equal(await view(host!).evaluate('window.__samePage'), true, `${what}: the page was replaced`);
+  };
+
+  it('hands tel:, mailto:, sms: and geo: to the system for a tap, after asking the app', withScreenshot('schemes-handed', getHost, async () => {
+    const cases = [
+      ['#tel', 'tel:+15555550100'],
+      ['#mailto', 'mailto:someone@tavolin.example'],
+      ['#sms', 'sms:+15555550101'],
+      ['#geo', 'geo:45.07,7.69'],
+    ];
+    for (const [selector, url] of cases) {
+      const handed = host!.handedToSystem.length;
+      const decisions = host!.decisions.length;
+      await view(host!).tap(selector!);
+      await waitFor(`${url} handed over`, () => host!.handedToSystem.length > handed);
+      assert.deepEqual(host!.handedToSystem.slice(handed), [url]);
+      assert.deepEqual(host!.decisions.slice(decisions), [{ url, decision: 'navigate' }]);
+      await stillOnTheSamePage(url!);
+    }
+  }));
+
+  it('drops every other scheme without asking or loading, and the page keeps taking taps', withScreenshot('schemes-dropped', getHost, async () => {
+    const handed = host!.handedToSystem.length;
+    const decisions = host!.decisions.length;
+    for (const selector of ['#vnd-youtube', '#intent', '#market', '#smsto', '#made-up']) {
+      await view(host!).tap(selector);
+      await sleep(200);
+      await stillOnTheSamePage(selector);
+    }
+    assert.deepEqual(host!.handedToSystem.slice(handed), []);
+    assert.deepEqual(host!.decisions.slice(decisions), []);
+    // Nothing waits for an answer of the user somewhere: the next tap still navigates.
+    await view(host!).tap('#second');
+    await waitForViewUrl(host!, `${start}second.html`);
+  }));
+
+  it('hands nothing over for a frame inside the page or for a timer, and one address per tap', withScreenshot('schemes-no-tap', getHost, async () => {
+    let handed = host!.handedToSystem.length;
+    // A tap in a frame of another site inside the page.
+    const other = await waitFor('the other site\'s frame', () => {
+      const frame = view(host!).childFrames()[0];
+      return frame?.url() === 'https://other.example/schemes.html' ? frame : null;
+    });
+    await other.tap('#sms');
+    await sleep(300);
+    assert.deepEqual(host!.handedToSystem.slice(handed), [], 'handed over for a frame inside the page');
+
+    // One tap, twenty addresses from timers: the first goes, the rest are dropped.
+    await view(host!).tap('#burst');
+    await waitFor('the first of the burst', () => host!.handedToSystem.length > handed);
+    await sleep(1500);
+    assert.deepEqual(host!.handedToSystem.slice(handed), ['sms:+15555551000']);
+    await stillOnTheSamePage('the burst');
+
+    // No tap at all: twenty addresses in two seconds from the page and from a frame of another site.
+    handed = host!.handedToSystem.length;
+    await loadInView(host!, `${start}spam.html`);
+    const frame = await waitFor('the spamming frame', () => view(host!).childFrames()[0]);
+    await waitFor('both to finish', async () =>
+      (await view(host!).evaluate('window.__done === true')) && (await frame.evaluate('window.__done === true')), 10_000);
+    await sleep(300);
+    assert.deepEqual(host!.handedToSystem.slice(handed), []);
+    assert.equal(view(host!).url(), `${start}spam.html`);
+  }));
+});

@@ -1,0 +1,150 @@
+// Navigations a page aims past the view: at the top (target=_top and _parent,
+// top.location, a form to _top) and into new windows (target=_blank,
+// window.open). On a phone the web view is the top and has no other windows,
+// so each is a navigation of the view: put to the policy, and loaded there when
+// allowed; a window a script opens without a tap is dropped. Nothing a page does
+// replaces the app page.
+
+import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import { staticSite } from '../../device-host/lib/host';
+import { projectRoot } from '../../device-host/lib/paths';
+import { handler, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+
+const start = 'https://tavolin.example/';
+const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
+
+describe('navigations aimed past the view', () => {
+  let host: TestHost | undefined;
+  const getHost = () => host;
+  const refusedRequests: string[] = [];
+
+  before(async () => {
+    const refused = handler();
+    host = await startTestHost({
+      site: staticSite(join(fixtures, 'hostile')),
+      serve: [
+        ['other.example', staticSite(join(fixtures, 'hostile-other'))],
+        ['www.youtube.com', (request: IncomingMessage, response) => {
+          refusedRequests.push(request.url ?? '');
+          refused(request, response);
+        }],
+      ],
+    });
+    await host.firstLoad;
+  });
+  after(() => host?.close());
+  beforeEach(async () => {
+    // The app page must be the same document throughout.
+    await host!.page.evaluate('window.__appPage ??= Math.random()');
+  });
+
+  const appPage = () => host!.page.evaluate('window.__appPage');
+  const otherFrame = () =>
+    waitFor("the other site's frame", async () => {
+      const frame = view(host!).childFrames()[0];
+      return frame?.url().startsWith('https://other.example/') && (await frame.evaluate('document.readyState === "complete"')) ? frame : null;
+    });
+
+  /** Loads `page`, taps `selector` (in the view, or in what `where` returns) and checks what the policy was asked and where the view went. */
+  async function check(page: string, selector: string, expected: { asked: { url: string; decision: 'navigate' | 'prevent' }[]; lands: string }, where?: () => Promise<Frame>) {
+    await loadInView(host!, `${start}${page}`);
+    await view(host!).evaluate('window.__samePage = true');
+    const marker = await appPage();
+    const from = host!.decisions.length;
+    await (where ? await where() : view(host!)).tap(selector);
+    if (expected.asked.length > 0) await waitFor(`${selector}: the policy to be asked`, () => host!.decisions.length >= from + expected.asked.length);
+    if (expected.lands === `${start}${page}`) {
+      await sleep(500);
+      assert.equal(await view(host!).evaluate('window.__samePage'), true, `${selector}: the page was replaced`);
+    }
+    await waitForViewUrl(host!, expected.lands);
+    assert.deepEqual(host!.decisions.slice(from), expected.asked, selector);
+    assert.equal(host!.page.url(), host!.shellUrl, `${selector}: the app page moved`);
+    assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);
+  }
+
+  it('loads what a page aims at the top in the view, through the policy', withScreenshot('aimed-at-top', getHost, async () => {
+    const cases: [selector: string, url: string, fromFrame?: boolean][] = [
+      ['#top-link', `${start}second.html?top`],
+      ['#parent-link', `${start}second.html?parent`],
+      ['#top-script', `${start}second.html?script`],
+      ['#top-window', `${start}second.html?window-top`],
+      ['#top-form', `${start}second.html?q=form`],
+      ['#top-link', `${start}second.html?frame-top`, true],
+      ['#top-script', `${start}second.html?frame-script`, true],
+    ];
+    for (const [selector, url, fromFrame] of cases) {
+      await check('top.html', selector, { asked: [{ url, decision: 'navigate' }], lands: url }, fromFrame ? otherFrame : undefined);
+    }
+  }));
+
+  it('refuses the prefix aimed at the top, and loads nothing else there', withScreenshot('aimed-at-top-refused', getHost, async () => {
+    await check('top.html', '#top-refused', { asked: [{ url: 'https://www.youtube.com/watch?v=top', decision: 'prevent' }], lands: `${start}top.html` });
+    await check('top.html', '#top-blank', { asked: [], lands: `${start}top.html` });
+    assert.deepEqual(refusedRequests, []);
+
+    // A frame buster at load, without a tap: Chromium does not let it navigate the top at all.
+    const marker = await appPage();
+    const from = host!.decisions.length;
+    await loadInView(host!, `${start}bust.html`);
+    assert.match(String(await view(host!).evaluate('window.__blocked')), /SecurityError|permission to navigate/);
+    await sleep(300);
+    assert.equal(view(host!).url(), `${start}bust.html`);
+    assert.deepEqual(host!.decisions.slice(from), []);
+    assert.equal(await appPage(), marker);
+  }));
+
+  it('loads a new window the user opened in the view, through the policy', withScreenshot('new-windows', getHost, async () => {
+    const cases: [selector: string, url: string, fromFrame?: boolean][] = [
+      ['#blank-link', `${start}second.html?blank`],
+      ['#named-link', `${start}second.html?named`],
+      ['#open', `${start}second.html?open`],
+      // One tap opens one window.
+      ['#open-twice', `${start}second.html?first`],
+      ['#blank-link', `${start}second.html?frame-blank`, true],
+    ];
+    for (const [selector, url, fromFrame] of cases) {
+      await check('windows.html', selector, { asked: [{ url, decision: 'navigate' }], lands: url }, fromFrame ? otherFrame : undefined);
+    }
+    await check('windows.html', '#blank-refused', { asked: [{ url: 'https://www.youtube.com/watch?v=blank', decision: 'prevent' }], lands: `${start}windows.html` });
+    assert.deepEqual(refusedRequests, []);
+
+    // A window for the system: handed over like a link to it, from the page itself only.
+    const handed = host!.handedToSystem.length;
+    await check('windows.html', '#open-tel', { asked: [{ url: 'tel:+15555550111', decision: 'navigate' }], lands: `${start}windows.html` });
+    await check('windows.html', '#open-tel', { asked: [], lands: `${start}windows.html` }, otherFrame);
+    assert.deepEqual(host!.handedToSystem.slice(handed), ['tel:+15555550111']);
+  }));
+
+  it("never loads the app page's own address inside the view", withScreenshot('app-origin-in-view', getHost, async () => {
+    // A document of the app's origin inside the view could script the app page itself.
+    const appDocuments = () =>
+      host!.page.frames().filter((frame) => frame !== host!.page.mainFrame() && new URL(frame.url()).host === 'app.tavolin.example');
+    await loadInView(host!, `${start}app-origin.html`);
+    await sleep(500);
+    assert.deepEqual(appDocuments(), [], 'a frame inside the page');
+    const from = host!.decisions.length;
+    await view(host!).tap('#app');
+    await waitFor('the policy to be asked', () => host!.decisions.length > from);
+    await sleep(500);
+    assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
+    assert.deepEqual(appDocuments(), [], 'the view');
+    assert.equal(host!.page.url(), host!.shellUrl);
+  }));
+
+  it('drops a window a script opens without a tap', withScreenshot('new-window-timer', getHost, async () => {
+    const from = host!.decisions.length;
+    await loadInView(host!, `${start}windows.html?timer`);
+    await waitFor('the window to be asked for', () => view(host!).evaluate('window.__opened === true'));
+    await sleep(500);
+    assert.equal(view(host!).url(), `${start}windows.html?timer`);
+    assert.deepEqual(host!.decisions.slice(from), []);
+    assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?timer`)), 'the host did not say it dropped it');
+  }));
+});
