@@ -61,7 +61,7 @@ describe('the Expo Go check', () => {
       [
         ['an android folder', 'android/build.gradle', ''],
         ['an Expo module', 'expo-module.config.json', {}],
-        ['a codegen spec', 'package.json', manifest('native-lib', '2.0.0', { codegenConfig: { name: 'Spec' } })],
+        ['a codegen config', 'package.json', manifest('native-lib', '2.0.0', { codegenConfig: { name: 'Spec' } })],
       ] as const
     ).map(([what, file, content]): [string, Files, string[]] => [
       `a dependency outside the list with ${what}`,
