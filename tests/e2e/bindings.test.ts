@@ -6,21 +6,16 @@
 // bad requests with clear errors.
 
 import assert from 'node:assert/strict';
-import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
 import { channelBinding, inputBinding, shellRequestBinding } from '../../device-host/lib/bindings';
-import { staticSite } from '../../device-host/lib/host';
-import { projectRoot } from '../../device-host/lib/paths';
 import {
-  handler,
   loadInView,
   noticeTexts,
   sleep,
-  startTestHost,
+  startHostileHost,
   view,
   waitFor,
   waitForViewUrl,
@@ -30,7 +25,6 @@ import {
 } from './support';
 
 const start = 'https://tavolin.example/';
-const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
 describe('the raw bindings', () => {
   let host: TestHost | undefined;
@@ -38,18 +32,7 @@ describe('the raw bindings', () => {
   const refusedRequests: string[] = [];
 
   before(async () => {
-    const refused = handler();
-    host = await startTestHost({
-      site: staticSite(join(fixtures, 'hostile')),
-      serve: [
-        ['other.example', staticSite(join(fixtures, 'hostile-other'))],
-        ['www.youtube.com', (request: IncomingMessage, response) => {
-          refusedRequests.push(request.url ?? '');
-          refused(request, response);
-        }],
-      ],
-    });
-    await host.firstLoad;
+    host = await startHostileHost(refusedRequests);
   });
   after(() => host?.close());
 

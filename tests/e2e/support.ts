@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../../device-host/lib/host';
+import { startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 
@@ -32,6 +32,31 @@ export async function startTestHost(options: DeviceHostOptions = {}): Promise<Te
     ...options,
   });
   return Object.assign(host, { notes }) as TestHost;
+}
+
+/**
+ * A host on the hostile fixture site, with a second site (other.example) for its
+ * cross-origin frames and the refused host answering locally, so a request that
+ * slipped past the policy is seen: its paths land in `refusedRequests`.
+ */
+export async function startHostileHost(refusedRequests: string[]): Promise<TestHost> {
+  const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
+  const refused = handler();
+  const host = await startTestHost({
+    site: staticSite(join(fixtures, 'hostile')),
+    serve: [
+      ['other.example', staticSite(join(fixtures, 'hostile-other'))],
+      [
+        'www.youtube.com',
+        (request: IncomingMessage, response: ServerResponse) => {
+          refusedRequests.push(request.url ?? '');
+          refused(request, response);
+        },
+      ],
+    ],
+  });
+  await host.firstLoad;
+  return host;
 }
 
 /** Runs `body`; on failure saves a screenshot of the phone screen to test-results/ first. */

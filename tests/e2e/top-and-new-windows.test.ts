@@ -6,18 +6,13 @@
 // replaces the app page.
 
 import assert from 'node:assert/strict';
-import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { staticSite } from '../../device-host/lib/host';
-import { projectRoot } from '../../device-host/lib/paths';
-import { handler, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { loadInView, sleep, startHostileHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
-const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
 describe('navigations aimed past the view', () => {
   let host: TestHost | undefined;
@@ -25,18 +20,7 @@ describe('navigations aimed past the view', () => {
   const refusedRequests: string[] = [];
 
   before(async () => {
-    const refused = handler();
-    host = await startTestHost({
-      site: staticSite(join(fixtures, 'hostile')),
-      serve: [
-        ['other.example', staticSite(join(fixtures, 'hostile-other'))],
-        ['www.youtube.com', (request: IncomingMessage, response) => {
-          refusedRequests.push(request.url ?? '');
-          refused(request, response);
-        }],
-      ],
-    });
-    await host.firstLoad;
+    host = await startHostileHost(refusedRequests);
   });
   after(() => host?.close());
   beforeEach(async () => {
