@@ -275,14 +275,23 @@ describe('navigation decisions, answered through the library lock', () => {
     }
   });
 
-  test('an address no app opens is reported on the console, and nothing else happens', async () => {
+  test('an address no app opens does nothing: no load, no log line, no unhandled error', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
-    showBrowser();
-    playNavigation('geo:0,0', 6, { hasGesture: true });
-    await act(async () => {});
-    expect(warn).toHaveBeenCalledWith('No app opened geo:0,0: No Activity found to handle Intent');
-    expect(lockAnswers).toHaveBeenCalledWith(false, 6);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+      showBrowser();
+      playNavigation('geo:0,0', 6, { hasGesture: true });
+      await act(async () => {});
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(jest.mocked(Linking.openURL)).toHaveBeenCalledWith('geo:0,0');
+      expect(lockAnswers).toHaveBeenCalledWith(false, 6);
+      expect(warn).not.toHaveBeenCalled();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   test('a handler that throws refuses the navigation, and its error is not swallowed', () => {

@@ -394,10 +394,8 @@ export class AndroidWebViewController implements WebViewController {
     const now = Date.now();
     if (now - this.lastHandOff < systemHandOffPause) return;
     this.lastHandOff = now;
-    Linking.openURL(url).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      console.warn(`No app opened ${url}: ${reason}`);
-    });
+    // No app for it: nothing happens, as with such a link in any browser of the phone.
+    Linking.openURL(url).catch(() => {});
   }
 
   /** A message from the top document of the current page (its origin; any frame of that origin can claim it too). */
