@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,41 +12,9 @@ import { before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
-import { waitFor } from './support';
+import { alive, descendants, waitFor } from './support';
 
 const fixture = join(projectRoot, 'tests', 'e2e', 'fixtures', 'host-process.ts');
-
-/** Every process below `pid` with its command line (Linux /proc). */
-function descendants(pid: number): { pid: number; cmdline: string }[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: { pid: number; cmdline: string }[] = [];
-  const walk = (p: number) => {
-    for (const c of children.get(p) ?? []) {
-      let cmdline = '';
-      try {
-        cmdline = readFileSync(`/proc/${c}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      } catch {
-        // gone meanwhile
-      }
-      out.push({ pid: c, cmdline });
-      walk(c);
-    }
-  };
-  walk(pid);
-  return out;
-}
-
-const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
 
 /** What is left in a temporary folder, leaving out tsx's own compile cache. */
 const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-'));

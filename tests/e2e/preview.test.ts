@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
-import { waitFor } from './support';
+import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 const progressPattern = /^loading \(loading : \d+%\)$/;
@@ -29,32 +29,6 @@ function freePort(): Promise<number> {
     });
   });
 }
-
-/** Every process below `pid` (Linux /proc). */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number) => {
-    for (const c of children.get(p) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(pid);
-  return out;
-}
-
-const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
 
 describe('npm run preview', () => {
   before(async () => {
@@ -128,7 +102,7 @@ describe('npm run preview', () => {
       child.stderr.on('data', (chunk: Buffer) => {
         stderr += chunk.toString();
         // Anything Chromium-like below the preview while it runs.
-        started ||= descendants(child.pid!).some((pid) => /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')));
+        started ||= descendants(child.pid!).some(({ cmdline }) => /chrom/i.test(cmdline));
       });
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       assert.equal(code, 1);
@@ -202,7 +176,7 @@ describe('npm run preview', () => {
       const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
       child!.kill('SIGTERM');
       await exited;
-      await waitFor('every process of the preview to end', () => below.every((pid) => !alive(pid)), 10_000);
+      await waitFor('every process of the preview to end', () => below.every(({ pid }) => !alive(pid)), 10_000);
       assert.match(stderr, /Stopping \(SIGTERM\)/);
       // Chromium's profile (the site's cookies) and Chromium's own folders are gone; tsx keeps its compile cache.
       assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), []);

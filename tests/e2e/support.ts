@@ -2,6 +2,7 @@
 // a device host per test group, and helpers that look at the app the way a
 // user does (the shell page) and at the site the way its pages do (the view).
 
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -203,3 +204,36 @@ export function page(response: ServerResponse, body: string, headers: Record<str
   response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   response.end(`<!doctype html><html><head><meta charset="utf-8"><title>fixture</title></head><body>${body}</body></html>`);
 }
+
+/** Every process below `pid` with its command line (Linux /proc). */
+export function descendants(pid: number): { pid: number; cmdline: string }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: { pid: number; cmdline: string }[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      let cmdline = '';
+      try {
+        cmdline = readFileSync(`/proc/${c}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        // gone meanwhile
+      }
+      out.push({ pid: c, cmdline });
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+/** Whether `pid` still runs (a zombie has ended). */
+export const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
