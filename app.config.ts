@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import defaults from './src/build-defaults.json';
+import systemSchemeList from './src/platform/webview/system-schemes.json';
 import scheme from './src/platform/ui/color-scheme.json';
 
 /** Problems with a start address (none when it is an https root page). */
@@ -101,7 +102,7 @@ const config: ExpoConfig = {
  * them). Since Android 11 an app can only find the apps that handle them when
  * its manifest declares them as queries; without these the links do nothing.
  */
-export const systemSchemes = ['tel', 'mailto', 'sms', 'geo'];
+export const systemSchemes: readonly string[] = systemSchemeList;
 
 const withSystemSchemeQueries: ConfigPlugin = (expoConfig) =>
   withAndroidManifest(expoConfig, (mod) => {

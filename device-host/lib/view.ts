@@ -5,6 +5,7 @@
 
 import type { CDPSession } from 'playwright-core';
 
+import systemSchemeList from '../../src/platform/webview/system-schemes.json';
 import type { ViewEvent } from '../../src/platform/webview/web/protocol';
 import { ProgressEstimate } from './progress';
 
@@ -44,7 +45,7 @@ const hostMoveLifetimeMs = 3000;
 const userInputLifetimeMs = 5000;
 
 /** The schemes handed to the system: those the Android manifest declares. */
-export const systemSchemes: ReadonlySet<string> = new Set(['tel:', 'mailto:', 'sms:', 'geo:']);
+export const systemSchemes: ReadonlySet<string> = new Set(systemSchemeList.map((scheme) => `${scheme}:`));
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

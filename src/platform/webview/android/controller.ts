@@ -16,6 +16,7 @@
 import type { RefObject } from 'react';
 import { Linking } from 'react-native';
 
+import systemSchemeList from '../system-schemes.json';
 import { ArgumentError, PlatformException, checkHasScheme } from '../errors';
 import type {
   JavaScriptChannel,
@@ -116,7 +117,7 @@ export interface MessageEvent {
 }
 
 /** Schemes handed to the system: the ones the Android manifest declares as queries (app.config.ts). */
-export const systemSchemes: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
+export const systemSchemes: ReadonlySet<string> = new Set(systemSchemeList);
 
 /**
  * A tap keeps its user activation for a few seconds in Chromium, so a page's
