@@ -41,6 +41,9 @@ export type NavigationType =
   | 'historySameDocument' | 'historyDifferentDocument' | 'sameDocument' | 'differentDocument';
 
 const hostMoveLifetimeMs = 3000;
+/** How often, and how far apart, a commit's history entry is read again while it still looks stale. */
+const entryRecordAttempts = 5;
+const entryRecordPauseMs = 50;
 /** How long a trusted input of the user counts for a navigation (Chromium's transient user activation lasts 5 s). */
 const userInputLifetimeMs = 5000;
 
@@ -129,11 +132,26 @@ export class View {
     return move;
   }
 
-  /** Remembers the view's address for the history entry that is current now (after a commit in the view). */
+  /**
+   * Remembers the view's address for the history entry that is current now
+   * (after a commit in the view). Chromium can report the commit before its
+   * history has moved on, so a current entry already known under another
+   * address is asked about again a few times before it is taken as changed
+   * (a redirect on a history move, replaceState).
+   */
   async recordHistoryEntry(): Promise<void> {
-    const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
-    const entry = entries[currentIndex];
-    if (entry) this.entryUrls.set(entry.id, this.currentUrl);
+    const url = this.currentUrl;
+    for (let attempt = 0; ; attempt++) {
+      const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex];
+      if (!entry) return;
+      const known = this.entryUrls.get(entry.id);
+      if (known === undefined || known === url || attempt >= entryRecordAttempts) {
+        this.entryUrls.set(entry.id, url);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, entryRecordPauseMs));
+    }
   }
 
   /** A trusted input of the user in the view (a key, a press, a tap), in its top document or a frame inside it. */
