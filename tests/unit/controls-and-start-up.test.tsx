@@ -10,13 +10,14 @@ import { NoticeProvider } from '../../src/platform/ui/notices';
 import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
 import {
   ArgumentError,
-  checkHasScheme,
   createWebViewController,
   PlatformException,
   registerHostWebView,
-  setWebViewPlatform,
 } from '../../src/platform/webview';
+import { checkHasScheme } from '../../src/platform/webview/errors';
+import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import { installFakeWebView, type FakeController } from './support/fake-webview';
+import { captureUnhandledRejections } from './support/unhandled';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -24,28 +25,6 @@ jest.mock('../../src/platform/webview/register-host', () => ({
   hostWebViewComponentName: 'react-native-webview',
   registerHostWebView: jest.fn(),
 }));
-
-/**
- * Collects unhandled promise rejections (what the platform's error log would
- * get) in place of jest's own handler, which would fail the test.
- */
-function captureUnhandledRejections() {
-  const host = (globalThis as unknown as { __hostProcess: NodeJS.Process }).__hostProcess;
-  const jestHandlers = host.listeners('unhandledRejection');
-  host.removeAllListeners('unhandledRejection');
-  const reasons: unknown[] = [];
-  const onRejection = (reason: unknown) => reasons.push(reason);
-  host.on('unhandledRejection', onRejection);
-  return {
-    reasons,
-    /** Lets Node report the rejections of the turns that just ran. */
-    settle: () => new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve)),
-    stop() {
-      host.off('unhandledRejection', onRejection);
-      for (const handler of jestHandlers) host.on('unhandledRejection', handler as (reason: unknown) => void);
-    },
-  };
-}
 
 const theme = lightTheme;
 const notice = () => screen.queryByTestId('notice');

@@ -130,7 +130,7 @@ describe('page handlers', () => {
     expect(decideNavigation(url)).toBe(decision);
     render(<MyApp />);
     await flush();
-    expect(fake.controller.delegate.onNavigationRequest!({ url, isMainFrame: true })).toBe(decision);
+    expect(fake.controller.delegate.onNavigationRequest!({ url })).toBe(decision);
   });
 });
 

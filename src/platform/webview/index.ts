@@ -1,4 +1,5 @@
+// What the app uses of the web-view platform.
 export * from './types';
-export { ArgumentError, PlatformException, checkHasScheme } from './errors';
-export { createWebViewController, currentWebViewPlatform, setWebViewPlatform, WebViewWidget } from './platform';
+export { ArgumentError, PlatformException } from './errors';
+export { createWebViewController, WebViewWidget } from './platform';
 export { hostWebViewComponentName, registerHostWebView } from './register-host';

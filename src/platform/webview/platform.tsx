@@ -15,10 +15,6 @@ export function setWebViewPlatform(platform: WebViewPlatform | null): void {
   current = platform;
 }
 
-export function currentWebViewPlatform(): WebViewPlatform | null {
-  return current;
-}
-
 function unavailable(): Promise<never> {
   return Promise.reject(
     new PlatformException('no-webview-platform', 'No web-view platform is registered; the browser cannot be created'),
@@ -43,7 +39,6 @@ function unavailableController(): WebViewController {
   };
 }
 
-/** A fresh controller bound to a new browser instance with the app's settings. */
 export function createWebViewController(): WebViewController {
   return current === null ? unavailableController() : current.createController();
 }

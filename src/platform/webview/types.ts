@@ -7,11 +7,10 @@ import type { ComponentType } from 'react';
 /** What a navigation handler answers for a top-level navigation. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** A top-level navigation of the view (sub-frame navigations are never put to the handler). */
 export interface NavigationRequest {
   /** The target address, exactly as the browser reports it. */
   url: string;
-  /** Always true when put to the handler: sub-frame navigations are never asked about. */
-  isMainFrame: boolean;
 }
 
 export interface WebResourceError {
@@ -29,7 +28,8 @@ export interface HttpResponseError {
 
 /**
  * The page-event handlers of one controller. Every handler is called on the UI
- * thread; onNavigationRequest must answer at once (no promises).
+ * thread; onNavigationRequest must answer at once (no promises). What a handler
+ * throws is reported later (see "Errors") and the host goes on.
  */
 export interface NavigationDelegate {
   onProgress?: (progress: number) => void;
@@ -61,9 +61,38 @@ export interface LoadRequestParams {
 }
 
 /**
+ * Errors, the same on every host for the same fault.
+ *
+ * A failed operation rejects with a PlatformException (errors.ts): `code` tells
+ * the kind of failure, for code to branch on; `message` says what happened, for
+ * people; `details` is what the host adds (the device host's details), usually
+ * undefined. The codes:
+ *
+ * - 'bad-argument': an ArgumentError, refused before anything was done with it,
+ *   whichever side refused it (the controller or the device host): an address
+ *   without a scheme ("Missing scheme in uri: tavolin.example/"), an unknown
+ *   script mode, a delegate whose handlers are not functions, a channel whose
+ *   name is no JavaScript identifier, is reserved or is taken, or that has no
+ *   message handler, a method other than GET, a header that is not one.
+ * - 'no-browser-view': a history move or reload while the browser view is not on
+ *   screen (canGoBack and canGoForward answer false then).
+ * - 'bad-controller': a browser view handed a controller that another host made.
+ * - 'no-webview-platform': every operation, when no host could be registered.
+ * - web only, from the device host or on the way to it: 'device-host-unreachable',
+ *   and the codes of the device host's replies ('no-instance', 'no-frame',
+ *   'bad-address', 'bad-request', 'host-error').
+ *
+ * A fault with no caller to reject (a handler of the delegate or a channel that
+ * throws, a navigation handler that answers neither 'navigate' nor 'prevent',
+ * reported with the code 'bad-decision') goes to the unhandled-error log as an
+ * unhandled promise rejection (errors.ts, reportLater), on every host; a
+ * navigation whose handler failed is refused.
+ */
+
+/**
  * Handle on one embedded browser instance. Every operation is asynchronous:
- * it starts the work on the platform and settles later. Failures reject with a
- * PlatformException (or an ArgumentError for a bad address).
+ * it starts the work on the platform and settles later, or rejects with a
+ * PlatformException (see "Errors" above).
  */
 export interface WebViewController {
   /** Stable identity of the browser instance; the browser view is keyed by it. */
@@ -86,8 +115,6 @@ export interface WebViewWidgetProps {
 
 /** A host's web-view implementation. */
 export interface WebViewPlatform {
-  /** Name of the web-view component, used in start-up messages. */
-  readonly componentName: string;
   /** A fresh controller bound to a new browser instance with the app's settings. */
   createController(): WebViewController;
   /** The component that shows the browser instance of one controller. */

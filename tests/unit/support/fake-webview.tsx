@@ -4,9 +4,9 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { checkHasScheme } from '../../../src/platform/webview/errors';
+import { setWebViewPlatform } from '../../../src/platform/webview/platform';
 import {
-  checkHasScheme,
-  setWebViewPlatform,
   type JavaScriptChannel,
   type JavaScriptMode,
   type LoadRequestParams,
@@ -95,7 +95,6 @@ export function installFakeWebView() {
   }
 
   const platform: WebViewPlatform = {
-    componentName: 'fake-webview',
     createController() {
       calls.push({ op: 'create' });
       const controller = new FakeController(calls, controllers.length);

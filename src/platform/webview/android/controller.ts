@@ -17,7 +17,17 @@ import type { RefObject } from 'react';
 import { Linking } from 'react-native';
 
 import systemSchemeList from '../system-schemes.json';
-import { ArgumentError, PlatformException, checkHasScheme } from '../errors';
+import {
+  callHandler,
+  checkChannel,
+  checkDelegate,
+  checkHasScheme,
+  checkJavaScriptMode,
+  checkLoadParams,
+  foreignController,
+  navigationDecision,
+  noBrowserView,
+} from '../errors';
 import type {
   JavaScriptChannel,
   JavaScriptMode,
@@ -26,7 +36,6 @@ import type {
   WebViewController,
 } from '../types';
 import {
-  checkChannelName,
   leaveFullScreenScript,
   openEnvelope,
   originOf,
@@ -87,11 +96,6 @@ export interface OpenWindowEvent {
   isUserGesture?: boolean;
 }
 
-export interface RenderProcessGoneEvent {
-  url?: string;
-  didCrash?: boolean;
-}
-
 /** What the library's error handler is given: the native event, and a way to keep the library's error view away. */
 export interface LoadErrorEvent {
   nativeEvent: ErrorEvent;
@@ -136,9 +140,6 @@ function kindOf(url: string): AddressKind {
   return 'other';
 }
 
-const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const headerValuePattern = /^[^\r\n\0]*$/;
-
 let lastControllerNumber = 0;
 
 export class AndroidWebViewController implements WebViewController {
@@ -176,40 +177,27 @@ export class AndroidWebViewController implements WebViewController {
   // ---- WebViewController --------------------------------------------------
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    if (mode !== 'unrestricted' && mode !== 'disabled') {
-      throw new ArgumentError(`Unknown JavaScript mode: ${String(mode)}`);
-    }
+    checkJavaScriptMode(mode);
     await this.change({ javaScriptEnabled: mode === 'unrestricted' });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    if (typeof delegate !== 'object' || delegate === null) {
-      throw new ArgumentError('A navigation delegate object is needed');
-    }
+    checkDelegate(delegate);
     // The view's handlers read the delegate when an event arrives: nothing to render.
     this.delegate = delegate;
   }
 
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    checkChannelName(channel?.name);
-    if (typeof channel.onMessageReceived !== 'function') {
-      throw new ArgumentError(`JavaScript channel "${channel.name}" has no message handler`);
-    }
-    if (this.channels.has(channel.name)) {
-      throw new ArgumentError(`A JavaScript channel named "${channel.name}" already exists`);
-    }
+    checkChannel(channel, new Set(this.channels.keys()));
     this.channels.set(channel.name, channel);
     // Pages loaded from now on get the object; the page already shown does not.
     await this.change({ pageScript: pageScript([...this.channels.keys()]) });
   }
 
-  async loadRequest(uri: string, params: LoadRequestParams = {}): Promise<void> {
+  async loadRequest(uri: string, params?: LoadRequestParams): Promise<void> {
     checkHasScheme(uri);
-    if (params.method !== undefined && params.method !== 'get') {
-      throw new ArgumentError(`Unsupported request method: ${String(params.method)}`);
-    }
-    const headers = checkedHeaders(params.headers);
-    await this.change({ source: this.nextSource(uri, headers) });
+    const headers = checkLoadParams(params);
+    await this.change({ source: this.nextSource(uri, Object.keys(headers).length > 0 ? headers : undefined) });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -282,7 +270,7 @@ export class AndroidWebViewController implements WebViewController {
 
     onLoadProgress: ({ nativeEvent }: { nativeEvent: HistoryEvent & { progress: number } }): void => {
       this.noteHistory(nativeEvent);
-      this.delegate.onProgress?.(Math.round(nativeEvent.progress * 100));
+      callHandler(this.delegate.onProgress, Math.round(nativeEvent.progress * 100));
     },
 
     onNavigationStateChange: (state: HistoryEvent): void => {
@@ -292,15 +280,15 @@ export class AndroidWebViewController implements WebViewController {
     onLoadStart: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
       // The native view reports the top frame's address entering the history.
       this.committedUrl = nativeEvent.url;
-      this.delegate.onPageStarted?.(nativeEvent.url);
+      callHandler(this.delegate.onPageStarted, nativeEvent.url);
     },
 
     onLoad: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
-      this.delegate.onPageFinished?.(nativeEvent.url);
+      callHandler(this.delegate.onPageFinished, nativeEvent.url);
     },
 
     onHttpError: ({ nativeEvent }: { nativeEvent: HttpErrorEvent }): void => {
-      this.delegate.onHttpError?.({ statusCode: nativeEvent.statusCode, url: nativeEvent.url });
+      callHandler(this.delegate.onHttpError, { statusCode: nativeEvent.statusCode, url: nativeEvent.url });
     },
 
     onError: (event: LoadErrorEvent): void => {
@@ -324,7 +312,7 @@ export class AndroidWebViewController implements WebViewController {
       if (envelope === null) return;
       const channel = this.channels.get(envelope.channel);
       if (channel === undefined) return;
-      channel.onMessageReceived({ message: envelope.message, origin: originOf(nativeEvent.url) });
+      callHandler(channel.onMessageReceived, { message: envelope.message, origin: originOf(nativeEvent.url) });
     },
 
     /** A new window never opens: its address is put to the policy and, if allowed, shown in this view. */
@@ -376,18 +364,9 @@ export class AndroidWebViewController implements WebViewController {
     return false;
   }
 
-  /** The navigation policy's answer for a top-level navigation to `url`. */
+  /** A failing handler refuses here rather than leaving the load to the native side's timeout. */
   private allows(url: string): boolean {
-    const decideNavigation = this.delegate.onNavigationRequest;
-    if (decideNavigation === undefined) return true;
-    try {
-      return decideNavigation({ url, isMainFrame: true }) === 'navigate';
-    } catch (error) {
-      // A failing handler refuses rather than leaving the load to the timeout, and
-      // its error still reaches the log of unhandled errors.
-      void Promise.reject(error);
-      return false;
-    }
+    return navigationDecision(this.delegate, url) === 'navigate';
   }
 
   /** Opens `url` in the app the system has for it; at most one in systemHandOffPause. */
@@ -421,7 +400,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   private reportResourceError(event: ErrorEvent, isForMainFrame: boolean): void {
-    this.delegate.onWebResourceError?.({
+    callHandler(this.delegate.onWebResourceError, {
       errorCode: event.code,
       description: event.description,
       url: event.url,
@@ -434,14 +413,9 @@ export class AndroidWebViewController implements WebViewController {
     if (typeof event.canGoForward === 'boolean') this.history.canGoForward = event.canGoForward;
   }
 
-  private mountedView(operation: string): BrowserHandle {
+  private mountedView(operation: 'go back' | 'go forward' | 'reload'): BrowserHandle {
     const handle = this.view?.current;
-    if (!handle) {
-      throw new PlatformException(
-        'no-browser-view',
-        `Cannot ${operation}: the browser view is not on screen`,
-      );
-    }
+    if (!handle) throw noBrowserView(operation);
     return handle;
   }
 
@@ -465,27 +439,9 @@ export class AndroidWebViewController implements WebViewController {
   }
 }
 
-function checkedHeaders(headers: Record<string, string> | undefined): Record<string, string> | undefined {
-  if (headers === undefined) return undefined;
-  if (typeof headers !== 'object' || headers === null) {
-    throw new ArgumentError('Request headers must be an object of names and values');
-  }
-  const entries = Object.entries(headers);
-  for (const [name, value] of entries) {
-    if (!headerNamePattern.test(name)) throw new ArgumentError(`Invalid request header name: ${JSON.stringify(name)}`);
-    if (typeof value !== 'string' || !headerValuePattern.test(value)) {
-      throw new ArgumentError(`Invalid value for request header ${name}`);
-    }
-  }
-  return entries.length > 0 ? { ...headers } : undefined;
-}
-
 export function asAndroidController(controller: WebViewController): AndroidWebViewController {
   if (!(controller instanceof AndroidWebViewController)) {
-    throw new PlatformException(
-      'foreign-controller',
-      'This browser view needs a controller made by the react-native-webview platform',
-    );
+    throw foreignController('react-native-webview');
   }
   return controller;
 }

@@ -9,8 +9,6 @@ import WebView from 'react-native-webview';
 import type { WebViewPlatform, WebViewWidgetProps } from '../types';
 import { AndroidWebViewController, asAndroidController } from './controller';
 
-export const componentName = 'react-native-webview';
-
 /**
  * Shows the browser of one controller, filling its parent. Re-renders when the
  * controller's props change; the native view stays the same for as long as the
@@ -90,7 +88,6 @@ const styles = StyleSheet.create({
 
 export function createAndroidWebViewPlatform(): WebViewPlatform {
   return {
-    componentName,
     createController: () => new AndroidWebViewController(),
     WebViewWidget: AndroidWebViewWidget,
   };

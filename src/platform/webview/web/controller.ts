@@ -1,9 +1,22 @@
-// The web host's controller: the browser instance is an iframe of the shell
+// The web host's controller: the browser instance is an iframe of the app
 // page, and its native side is the device host. Every operation is one request
 // to the host; page events and navigation decisions come back through the
-// receiver installed by registration.
+// receiver installed by registration. Arguments are checked here, before
+// anything is sent, by the same rules as on Android.
 
-import { channelNamePattern, checkHasScheme, PlatformException } from '../errors';
+import {
+  callHandler,
+  checkChannel,
+  checkDelegate,
+  checkHasScheme,
+  checkJavaScriptMode,
+  checkLoadParams,
+  navigationDecision,
+  noBrowserView,
+  PlatformException,
+  platformError,
+  reportLater,
+} from '../errors';
 import type {
   JavaScriptChannel,
   JavaScriptMode,
@@ -25,6 +38,8 @@ export class WebFrameController implements WebViewController {
   // Pages run scripts only once the app asks for it, as on Android.
   private mode: JavaScriptMode = 'disabled';
   private readonly modeListeners = new Set<ModeListener>();
+  /** Whether the view's iframe is on screen: history moves and reload need it, as on Android. */
+  private mounted = false;
 
   constructor(private readonly host: HostBinding) {
     this.id = `view-${nextId++}`;
@@ -38,59 +53,56 @@ export class WebFrameController implements WebViewController {
     } catch (error) {
       throw new PlatformException('device-host-unreachable', `the device host did not answer ${request.op}`, String(error));
     }
-    if (!reply.ok) throw new PlatformException(reply.code, reply.message, reply.details);
+    if (!reply.ok) throw platformError(reply.code, reply.message, reply.details);
     return reply.value;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    if (mode !== 'unrestricted' && mode !== 'disabled') {
-      throw new PlatformException('bad-argument', `unknown script mode: ${String(mode)}`);
-    }
+    checkJavaScriptMode(mode);
     this.mode = mode;
     for (const listener of this.modeListeners) listener();
     await this.send({ op: 'setJavaScriptMode', id: this.id, mode });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    checkDelegate(delegate);
     this.delegate = delegate;
   }
 
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    if (!channelNamePattern.test(channel.name)) {
-      throw new PlatformException('bad-argument', `not a usable channel name: ${JSON.stringify(channel.name)}`);
-    }
-    if (this.channels.has(channel.name)) {
-      throw new PlatformException('channel-exists', `a channel named ${channel.name} is already added`);
-    }
+    checkChannel(channel, new Set(this.channels.keys()));
     this.channels.set(channel.name, channel);
     await this.send({ op: 'addJavaScriptChannel', id: this.id, name: channel.name });
   }
 
-  async loadRequest(uri: string, params: LoadRequestParams = {}): Promise<void> {
+  async loadRequest(uri: string, params?: LoadRequestParams): Promise<void> {
     checkHasScheme(uri);
-    if (params.method !== undefined && params.method !== 'get') {
-      throw new PlatformException('bad-argument', `unsupported method: ${String(params.method)}`);
-    }
-    await this.send({ op: 'loadRequest', id: this.id, url: uri, headers: { ...params.headers } });
+    const headers = checkLoadParams(params);
+    await this.send({ op: 'loadRequest', id: this.id, url: uri, headers });
   }
 
   async canGoBack(): Promise<boolean> {
+    if (!this.mounted) return false;
     return (await this.send({ op: 'canGoBack', id: this.id })) === true;
   }
 
   async goBack(): Promise<void> {
+    if (!this.mounted) throw noBrowserView('go back');
     await this.send({ op: 'goBack', id: this.id });
   }
 
   async canGoForward(): Promise<boolean> {
+    if (!this.mounted) return false;
     return (await this.send({ op: 'canGoForward', id: this.id })) === true;
   }
 
   async goForward(): Promise<void> {
+    if (!this.mounted) throw noBrowserView('go forward');
     await this.send({ op: 'goForward', id: this.id });
   }
 
   async reload(): Promise<void> {
+    if (!this.mounted) throw noBrowserView('reload');
     await this.send({ op: 'reload', id: this.id });
   }
 
@@ -106,46 +118,38 @@ export class WebFrameController implements WebViewController {
   };
 
   frameMounted(): void {
+    this.mounted = true;
     void this.send({ op: 'attach', id: this.id }).catch(reportLater);
   }
 
   frameUnmounted(): void {
+    this.mounted = false;
     void this.send({ op: 'detach', id: this.id }).catch(reportLater);
   }
 
   // What the device host calls, through the receiver.
 
   decide(url: string): NavigationDecision {
-    const handler = this.delegate.onNavigationRequest;
-    if (!handler) return 'navigate';
-    try {
-      const decision = handler({ url, isMainFrame: true });
-      if (decision === 'navigate' || decision === 'prevent') return decision;
-      reportLater(new Error(`navigation handler answered ${String(decision)} for ${url}`));
-    } catch (error) {
-      reportLater(error);
-    }
-    // A handler that cannot answer lets nothing through.
-    return 'prevent';
+    return navigationDecision(this.delegate, url);
   }
 
   deliver(event: ViewEvent): void {
     const d = this.delegate;
     switch (event.type) {
       case 'progress':
-        d.onProgress?.(event.progress);
+        callHandler(d.onProgress, event.progress);
         break;
       case 'pageStarted':
-        d.onPageStarted?.(event.url);
+        callHandler(d.onPageStarted, event.url);
         break;
       case 'pageFinished':
-        d.onPageFinished?.(event.url);
+        callHandler(d.onPageFinished, event.url);
         break;
       case 'httpError':
-        d.onHttpError?.({ statusCode: event.statusCode, url: event.url });
+        callHandler(d.onHttpError, { statusCode: event.statusCode, url: event.url });
         break;
       case 'resourceError':
-        d.onWebResourceError?.({
+        callHandler(d.onWebResourceError, {
           errorCode: event.errorCode,
           description: event.description,
           url: event.url,
@@ -153,15 +157,8 @@ export class WebFrameController implements WebViewController {
         });
         break;
       case 'message':
-        this.channels.get(event.channel)?.onMessageReceived({ message: event.message, origin: event.origin });
+        callHandler(this.channels.get(event.channel)?.onMessageReceived, { message: event.message, origin: event.origin });
         break;
     }
   }
-}
-
-/** Hands an error to the page's unhandled-error log without breaking the caller. */
-function reportLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }

@@ -28,7 +28,6 @@ export function connectWebFramePlatform(): WebViewPlatform {
     deliver: (id: string, event: Parameters<ShellReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event),
   });
   return {
-    componentName: webFrameComponentName,
     createController: () => {
       const controller = new WebFrameController(host);
       controllers.set(controller.id, controller);
