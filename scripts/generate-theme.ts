@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seedColor } from '../src/build-settings';
-import { tonalSpotScheme } from '../src/platform/ui/tonal-spot';
+import { tonalSpotScheme } from './tonal-spot';
 
 const file = join(__dirname, '../src/platform/ui/color-scheme.json');
 const scheme = { seed: `#${(seedColor >>> 0).toString(16)}`, colors: tonalSpotScheme(seedColor) };

@@ -5,9 +5,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import generated from './color-scheme.json';
-import type { ColorRole } from './tonal-spot';
 
-export type { ColorRole } from './tonal-spot';
+export type ColorRole = keyof typeof generated.colors;
 
 /** `#rrggbb` for an opaque ARGB colour. */
 export function cssColor(argb: number): string {

@@ -1,9 +1,9 @@
 // The Material Design 3 tonal-spot scheme of a seed colour, every role, light.
-// Run at build time only (scripts/generate-theme.ts); the app reads the result.
+// Build-time only: generate-theme.ts writes it out, the app reads the file.
 
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { cssColor } from './theme';
+import { cssColor } from '../src/platform/ui/theme';
 
 export const colorRoles = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
@@ -18,7 +18,6 @@ export const colorRoles = [
 ] as const;
 
 export type ColorRole = (typeof colorRoles)[number];
-
 
 export function tonalSpotScheme(seedArgb: number): Record<ColorRole, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), false, 0);
