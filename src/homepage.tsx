@@ -34,6 +34,7 @@ function pageHandlers(progress: LoadProgress): NavigationDelegate {
       printLine(progressLine(percent));
       progress.report(percent);
     },
+    // Installed, and silent: these reports have no visible effect.
     onPageStarted: () => {},
     onPageFinished: () => {},
     onHttpError: () => {},
@@ -63,8 +64,17 @@ function setUp(noticeArea: NoticeArea, progress: LoadProgress): WebViewControlle
 }
 
 /**
- * The home screen's state: its one controller, set up on first use and kept for
- * the life of the screen, and the load progress its handlers report.
+ * The home screen's state: its one controller and the load progress its
+ * handlers report.
+ *
+ * Why a class instance kept by useState, set up lazily: React may call a state
+ * initializer twice (strict mode) and render twice over the state it keeps.
+ * Making an instance sets nothing up; the first controllerFor call on the
+ * instance React kept creates the controller, and every later render, the
+ * second of a double render included, gets that same one. Set-up inside the
+ * initializer would run on each call of it (two browsers, two loads); in an
+ * effect, it would come after the first frame and run again on strict mode's
+ * effect replay.
  */
 class HomeState {
   readonly progress = new LoadProgress();

@@ -4,7 +4,6 @@
 
 import type { ComponentType } from 'react';
 
-/** What a navigation handler answers for a top-level navigation. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** A top-level navigation of the view (sub-frame navigations are never put to the handler). */
@@ -41,7 +40,6 @@ export interface NavigationDelegate {
 }
 
 export interface JavaScriptMessage {
-  /** The text the page script posted. */
   message: string;
   /** Origin of the document that posted it (e.g. "https://tavolin.example"), or "null". */
   origin: string;
@@ -113,10 +111,8 @@ export interface WebViewWidgetProps {
   controller: WebViewController;
 }
 
-/** A host's web-view implementation. */
 export interface WebViewPlatform {
   /** A fresh controller bound to a new browser instance with the app's settings. */
   createController(): WebViewController;
-  /** The component that shows the browser instance of one controller. */
   readonly WebViewWidget: ComponentType<WebViewWidgetProps>;
 }

@@ -51,7 +51,7 @@ export class WebFrameController implements WebViewController {
     try {
       reply = await this.host(request);
     } catch (error) {
-      throw new PlatformException('device-host-unreachable', `the device host did not answer ${request.op}`, String(error));
+      throw new PlatformException('device-host-unreachable', `The device host did not answer ${request.op}`, String(error));
     }
     if (!reply.ok) throw platformError(reply.code, reply.message, reply.details);
     return reply.value;
