@@ -144,7 +144,7 @@ export function checkChannelName(name: unknown): asserts name is string {
 }
 
 /** Checks a channel the app adds; `taken` are the names of the channels it already has. */
-export function checkChannel(channel: unknown, taken: ReadonlySet<string>): asserts channel is JavaScriptChannel {
+export function checkChannel(channel: unknown, taken: { has(name: string): boolean }): asserts channel is JavaScriptChannel {
   if (typeof channel !== 'object' || channel === null) {
     throw new ArgumentError(`A JavaScript channel must be an object with a name and a message handler, not ${describe(channel)}`);
   }

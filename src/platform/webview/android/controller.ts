@@ -188,7 +188,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    checkChannel(channel, new Set(this.channels.keys()));
+    checkChannel(channel, this.channels);
     this.channels.set(channel.name, channel);
     // Pages loaded from now on get the object; the page already shown does not.
     await this.change({ pageScript: pageScript([...this.channels.keys()]) });

@@ -53,6 +53,9 @@ export class WebFrameController implements WebViewController {
     } catch (error) {
       throw new PlatformException('device-host-unreachable', `The device host did not answer ${request.op}`, String(error));
     }
+    if (typeof reply !== 'object' || reply === null) {
+      throw new PlatformException('host-error', `The device host gave no reply to ${request.op}`);
+    }
     if (!reply.ok) throw platformError(reply.code, reply.message, reply.details);
     return reply.value;
   }
@@ -70,7 +73,7 @@ export class WebFrameController implements WebViewController {
   }
 
   async addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    checkChannel(channel, new Set(this.channels.keys()));
+    checkChannel(channel, this.channels);
     this.channels.set(channel.name, channel);
     await this.send({ op: 'addJavaScriptChannel', id: this.id, name: channel.name });
   }
