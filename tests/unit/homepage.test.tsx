@@ -99,7 +99,7 @@ describe('page handlers', () => {
   ])('progress %i writes exactly one line: %s', async (progress, line) => {
     render(<MyApp />);
     await flush();
-    fake.controller.delegate.onProgress!(progress);
+    act(() => fake.controller.delegate.onProgress!(progress));
     expect(logSpy.mock.calls).toEqual([[line]]);
   });
 
