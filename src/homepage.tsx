@@ -19,7 +19,7 @@ import {
 
 const startOrigin = new URL(startAddress).origin;
 
-export function progressLine(progress: number): string {
+function progressLine(progress: number): string {
   return `loading (loading : ${progress}%)`;
 }
 

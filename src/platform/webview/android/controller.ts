@@ -44,7 +44,7 @@ import {
 } from './channels';
 
 /** The part of react-native-webview's imperative handle the controller drives. */
-export interface BrowserHandle {
+interface BrowserHandle {
   goBack(): void;
   goForward(): void;
   reload(): void;
@@ -52,7 +52,7 @@ export interface BrowserHandle {
 }
 
 /** A GET of one address, as react-native-webview's `source` prop takes it. */
-export interface BrowserSource {
+interface BrowserSource {
   uri: string;
   method: 'GET';
   headers?: Record<string, string>;
@@ -66,7 +66,7 @@ export interface BrowserSource {
 }
 
 /** What the browser view is rendered from; a new object whenever something changes. */
-export interface BrowserProps {
+interface BrowserProps {
   readonly version: number;
   /** Identity of the native view: a new one after the old one's renderer is gone. */
   readonly viewKey: number;
@@ -77,45 +77,45 @@ export interface BrowserProps {
 }
 
 /** History state as the library reports it with its page events. */
-export interface HistoryEvent {
+interface HistoryEvent {
   canGoBack?: boolean;
   canGoForward?: boolean;
 }
 
 /** The navigation request the library puts to onShouldStartLoadWithRequest (top frame only). */
-export interface NavigationEvent extends HistoryEvent {
+interface NavigationEvent extends HistoryEvent {
   url: string;
   /** Whether the user started the navigation (a tap, not a timer). */
   hasGesture?: boolean;
 }
 
 /** A page's request for a new window (target=_blank, window.open). */
-export interface OpenWindowEvent {
+interface OpenWindowEvent {
   targetUrl: string;
   /** Whether a user gesture opened the window; only its first navigation can carry it. */
   isUserGesture?: boolean;
 }
 
 /** What the library's error handler is given: the native event, and a way to keep the library's error view away. */
-export interface LoadErrorEvent {
+interface LoadErrorEvent {
   nativeEvent: ErrorEvent;
   preventDefault(): void;
 }
 
-export interface PageEvent extends HistoryEvent {
+interface PageEvent extends HistoryEvent {
   url: string;
 }
 
-export interface ErrorEvent extends PageEvent {
+interface ErrorEvent extends PageEvent {
   code: number;
   description: string;
 }
 
-export interface HttpErrorEvent extends PageEvent {
+interface HttpErrorEvent extends PageEvent {
   statusCode: number;
 }
 
-export interface MessageEvent {
+interface MessageEvent {
   data: string;
   url?: string;
 }
