@@ -1,6 +1,11 @@
 // Failures of the web-view platform, and the checks that every host runs on the
 // app's arguments, so that the same fault gives the same error on every host.
 // The contract is described in types.ts ("Errors").
+//
+// Our own classes rather than Expo's CodedError: that one lives in
+// expo-modules-core, which the app reaches only through expo (not a dependency
+// of its own), and carries `info` and no name of its own, where the contract
+// has `details` and the names PlatformException / ArgumentError.
 
 import type {
   JavaScriptChannel,
