@@ -17,13 +17,22 @@ import { projectRoot } from './paths';
 
 const stampName = '.tavolin-build.json';
 
-/** What the web bundle is made from, relative to the project root. */
+/**
+ * What a bundle is made from, relative to the project root: the sources and
+ * assets, every config file Expo, Metro and Babel read (under any of the names
+ * they look for), the packages (the lock file, and the patches applied to them
+ * after install), and a public/ folder, which the web export copies as it is.
+ */
 const inputs = [
-  'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'tsconfig.json', 'src', 'assets',
-  // Expo reads EXPO_PUBLIC_* settings from these too.
-  '.env', '.env.local', '.env.production', '.env.production.local',
+  'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json',
+  'app.config.ts', 'app.config.js', 'app.config.mjs', 'app.config.cjs',
+  'babel.config.js', 'babel.config.cjs', 'babel.config.mjs', 'babel.config.json', '.babelrc', '.babelrc.js',
+  'metro.config.js', 'metro.config.cjs', 'metro.config.mjs', 'metro.config.ts',
+  'src', 'assets', 'public', 'patches',
 ];
+
+/** Expo reads EXPO_PUBLIC_* settings from .env files too (.env, .env.local, .env.production …): every one at the root counts. */
+const isEnvFile = (name: string) => name === '.env' || name.startsWith('.env.');
 
 async function listFiles(path: string): Promise<string[]> {
   if (!existsSync(path)) return [];
@@ -35,7 +44,8 @@ async function listFiles(path: string): Promise<string[]> {
 /** A digest of every build input and of the EXPO_PUBLIC_* settings. */
 export async function webBuildDigest(root = projectRoot, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const hash = createHash('sha256');
-  const files = (await Promise.all(inputs.map((input) => listFiles(join(root, input))))).flat().sort();
+  const envFiles = (await readdir(root)).filter(isEnvFile);
+  const files = (await Promise.all([...inputs, ...envFiles].map((input) => listFiles(join(root, input))))).flat().sort();
   for (const file of files) {
     hash.update(relative(root, file)).update('\0');
     hash.update(await readFile(file)).update('\0');
