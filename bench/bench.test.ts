@@ -173,6 +173,7 @@ describe("start-up: where the app's share went, from a trace", () => {
       appShare: 200,
       download: 40,
       parseWait: 20,
+      parseInWait: 20,
       backgroundParse: 40,
       evaluate: 80,
       compileInEvaluate: 30,

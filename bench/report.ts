@@ -62,7 +62,13 @@ export function startupRows(s: StartupResult): string[][] {
     ['  spread of the paired differences', spread(s.pairs.map((p) => p.app.total - p.reference.total)), '', '', ''],
     [`  the app's share in one traced run (tracing slows it): ${ms(b.appShare)}, part after part:`],
     ['    bundle download: request -> last byte', ms(b.download), '', '', ''],
-    [`    bundle parse off the main thread, after its last byte (${ms(b.backgroundParse)} in all)`, ms(b.parseWait), '', '', ''],
+    [
+      `    last byte -> evaluation: off-thread parse ${ms(b.parseInWait)} of it (${ms(b.backgroundParse)} in all)`,
+      ms(b.parseWait),
+      '',
+      '',
+      '',
+    ],
     [`    bundle evaluation on the main thread (of it V8 compiling ${ms(b.compileInEvaluate)})`, ms(b.evaluate), '', '', ''],
     ['    other main-thread work (first render, layout, handlers)', ms(b.otherWork), '', '', ''],
     [`    main thread idle (host round trips; a font loading for ${ms(b.fontInFlight)})`, ms(b.idle), '', '', ''],
@@ -81,10 +87,8 @@ export function downloadRows(s: StartupResult): string[][] {
     blank ? fixed(pick(app) / pick(blank), 2) : '',
     target ?? '',
   ];
-  const name = (url: string) => {
-    const path = new URL(url).pathname;
-    return path.length > 40 ? `...${path.slice(-37)}` : path;
-  };
+  // The file's own name, without the content hash of the export (index-3eaed0….js -> index.js).
+  const name = (url: string) => new URL(url).pathname.split('/').pop()!.replace(/[-.]?[0-9a-f]{32}/, '') || '/';
   return [
     [
       'Downloaded at start (JavaScript and fonts, gzip -9): every file the app page fetched until 1 s after the site\'s first paint, ' +

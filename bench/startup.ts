@@ -152,10 +152,30 @@ async function firstContentfulPaint(frame: Frame | Page, timeoutMs = 10_000): Pr
   }
 }
 
-export async function appStartup(notes: string[]): Promise<AppStartup> {
+/** What a start-up of the app sees: the host, its shell page's request log, and when the shell load was asked. */
+interface AppStart {
+  host: DeviceHost;
+  log: RequestLog;
+  /** Epoch ms. */
+  loadAsked: number;
+  /** The frame id of the shell page's own document. */
+  shellFrame: string;
+  /** Epoch time of the site's first contentful paint in the view. */
+  viewPaint: number;
+}
+
+/**
+ * Starts the device host with a request log on its page (and whatever
+ * `onAttach` adds to that session before the shell loads), waits for the
+ * site's first paint in the view, runs `body`, and closes the host: the one
+ * place the benchmark's start-ups start the app.
+ */
+async function withAppStart<T>(
+  { notes = [], onAttach }: { notes?: string[]; onAttach?: (log: RequestLog) => Promise<void> },
+  body: (start: AppStart) => Promise<T>,
+): Promise<T> {
   let log: RequestLog | null = null;
   let loadAsked = 0;
-  const launched = epochNow();
   let host: DeviceHost | null = null;
   try {
     host = await startDeviceHost({
@@ -164,22 +184,33 @@ export async function appStartup(notes: string[]): Promise<AppStartup> {
       prepare: async (page) => {
         loadAsked = epochNow();
         log = await RequestLog.attach(page);
+        await onAttach?.(log);
       },
     });
     await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
     const frame = host.viewFrame();
     if (!frame) throw new Error('the app shows no browser view');
     const viewPaint = await firstContentfulPaint(frame);
+    const requests = log as RequestLog | null;
+    if (!requests) throw new Error('the request log was never attached');
+    const shellUrl = host.shellUrl;
+    const shellFrame = requests.first((r) => r.url === shellUrl && r.type === 'Document').frameId;
+    return await body({ host, log: requests, loadAsked, shellFrame, viewPaint });
+  } finally {
+    await host?.close();
+  }
+}
+
+export async function appStartup(notes: string[]): Promise<AppStartup> {
+  const launched = epochNow();
+  return withAppStart({ notes }, async ({ host, log, loadAsked, shellFrame, viewPaint }) => {
     const shellPaint = await firstContentfulPaint(host.page);
     if (host.consoleLines.some((line) => line.startsWith('Warning:'))) {
       throw new Error(`the app did not start cleanly: ${host.consoleLines.join(' | ')}`);
     }
-    const requests = log as RequestLog | null;
-    if (!requests) throw new Error('the request log was never attached');
-    const mainFrameId = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document').frameId;
-    const shellRequest = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document');
-    const bundle = requests.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = requests.first((r) => r.url === host!.startAddress && r.frameId !== mainFrameId);
+    const shellRequest = log.first((r) => r.url === host.shellUrl && r.type === 'Document');
+    const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
     return {
       total: viewPaint - launched,
       hostSetUp: loadAsked - launched,
@@ -189,9 +220,7 @@ export async function appStartup(notes: string[]): Promise<AppStartup> {
       viewLoad: viewPaint - viewRequest.at,
       shellPaint: shellPaint - launched,
     };
-  } finally {
-    await host?.close();
-  }
+  });
 }
 
 
@@ -260,52 +289,22 @@ async function downloadsOf(log: RequestLog, frameId: string, until: number): Pro
 const startSettleMs = 1000;
 
 /** The app page's downloads at start: one start-up of the device host, with the site in the view painted. */
-export async function appDownloads(): Promise<StartDownloads> {
-  let log: RequestLog | null = null;
-  let host: DeviceHost | null = null;
-  try {
-    host = await startDeviceHost({
-      onConsoleLine: () => {},
-      onNote: () => {},
-      prepare: async (page) => {
-        log = await RequestLog.attach(page);
-      },
-    });
-    await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
-    const frame = host.viewFrame();
-    if (!frame) throw new Error('the app shows no browser view');
-    const paint = await firstContentfulPaint(frame);
+export function appDownloads(): Promise<StartDownloads> {
+  return withAppStart({}, async ({ log, shellFrame, viewPaint }) => {
     await sleep(startSettleMs);
-    const requests = log as RequestLog | null;
-    if (!requests) throw new Error('the request log was never attached');
-    const shellFrame = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document').frameId;
-    return await downloadsOf(requests, shellFrame, paint + startSettleMs);
-  } finally {
-    await host?.close();
-  }
+    return downloadsOf(log, shellFrame, viewPaint + startSettleMs);
+  });
 }
 
 /** The same for a page shown alone in the reference Chromium (the blank Expo app). */
-export async function pageDownloads(options: ReferenceOptions): Promise<StartDownloads> {
-  let log: RequestLog | null = null;
-  const reference = await startReference({
-    ...options,
-    prepare: async (page) => {
-      log = await RequestLog.attach(page);
-    },
-  });
-  try {
-    const paint = await firstContentfulPaint(reference.page);
+export function pageDownloads(options: ReferenceOptions): Promise<StartDownloads> {
+  return withReferencePage(options, async (page, requests) => {
+    const paint = await firstContentfulPaint(page);
     await sleep(startSettleMs);
-    const requests = log as RequestLog | null;
-    if (!requests) throw new Error('the request log was never attached');
     const frameId = requests.first((r) => r.url === options.url && r.type === 'Document').frameId;
-    return await downloadsOf(requests, frameId, paint + startSettleMs);
-  } finally {
-    await reference.close();
-  }
+    return downloadsOf(requests, frameId, paint + startSettleMs);
+  });
 }
-
 
 /**
  * Where the app's own share went (bundle request → the view's request for the
@@ -318,7 +317,9 @@ export interface AppShareBreakdown {
   download: number;
   /** Its last byte → its evaluation starts: V8 still parsing and compiling it off the main thread (script streaming). */
   parseWait: number;
-  /** The whole off-thread parse of the bundle (most of it runs while the bytes arrive). */
+  /** Of that wait: the off-thread parse still running (the rest is the bytes and the result reaching the main thread). */
+  parseInWait: number;
+  /** The whole off-thread parse of the bundle (much of it runs while the bytes arrive). */
   backgroundParse: number;
   /** Main-thread time evaluating the bundle. */
   evaluate: number;
@@ -333,29 +334,16 @@ export interface AppShareBreakdown {
 }
 
 export async function tracedAppStartup(): Promise<AppShareBreakdown> {
-  let log: RequestLog | null = null;
   let recording: Recording | null = null;
-  let host: DeviceHost | null = null;
-  try {
-    host = await startDeviceHost({
-      onConsoleLine: () => {},
-      onNote: () => {},
-      prepare: async (page) => {
-        log = await RequestLog.attach(page);
-        recording = await startTrace(log.session, compileCategories);
-      },
-    });
-    await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
-    const frame = host.viewFrame();
-    if (!frame) throw new Error('the app shows no browser view');
-    await firstContentfulPaint(frame);
-    const requests = log as RequestLog | null;
+  const onAttach = async (log: RequestLog) => {
+    recording = await startTrace(log.session, compileCategories);
+  };
+  return withAppStart({ onAttach }, async ({ host, log, shellFrame }) => {
     const events = await (recording as Recording | null)?.stop();
-    if (!requests || !events) throw new Error('the request log or the trace was never started');
-    const mainFrameId = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document').frameId;
-    const bundle = requests.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = requests.first((r) => r.url === host!.startAddress && r.frameId !== mainFrameId);
-    const fonts = requests.requests.filter((r) => r.frameId === mainFrameId && r.type === 'Font');
+    if (!events) throw new Error('the trace was never started');
+    const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
+    const fonts = log.requests.filter((r) => r.frameId === shellFrame && r.type === 'Font');
     return breakDownAppShare(events, host.shellUrl, {
       bundleUrl: bundle.url,
       requested: bundle.ts,
@@ -363,9 +351,7 @@ export async function tracedAppStartup(): Promise<AppShareBreakdown> {
       viewRequested: viewRequest.ts,
       fonts: fonts.map((f) => [f.ts, f.finishedTs ?? viewRequest.ts] as const),
     });
-  } finally {
-    await host?.close();
-  }
+  });
 }
 
 /** Names in the V8 compile categories that are compiling or parsing on the thread they appear on. */
@@ -403,6 +389,7 @@ export function breakDownAppShare(
     appShare: ms(at.viewRequested - at.requested),
     download: ms(at.loaded - at.requested),
     parseWait: ms(evalStart - at.loaded),
+    parseInWait: ms(unionLength(background, at.loaded, evalStart)),
     backgroundParse: ms(unionLength(background)),
     evaluate: ms(evalEnd - evalStart),
     compileInEvaluate: ms(unionLength(compiling, evalStart, evalEnd)),
@@ -413,11 +400,17 @@ export function breakDownAppShare(
 }
 
 
-/** A page in a plain Chromium: launch → its first contentful paint. */
-export async function pageStartup(options: ReferenceOptions): Promise<ReferenceStartup> {
+/**
+ * A page shown alone in the reference Chromium, with its request log: the one
+ * place the benchmark starts the reference browser. `body` gets the page, the
+ * log and the epoch time the page load was asked.
+ */
+async function withReferencePage<T>(
+  options: ReferenceOptions,
+  body: (page: Page, log: RequestLog, loadAsked: number) => Promise<T>,
+): Promise<T> {
   let log: RequestLog | null = null;
   let loadAsked = 0;
-  const launched = epochNow();
   const reference = await startReference({
     ...options,
     prepare: async (page) => {
@@ -426,16 +419,23 @@ export async function pageStartup(options: ReferenceOptions): Promise<ReferenceS
     },
   });
   try {
-    const paint = await firstContentfulPaint(reference.page);
     const requests = log as RequestLog | null;
     if (!requests) throw new Error('the request log was never attached');
-    const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
-    return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
+    return await body(reference.page, requests, loadAsked);
   } finally {
     await reference.close();
   }
 }
 
+/** A page in a plain Chromium: launch → its first contentful paint. */
+export async function pageStartup(options: ReferenceOptions): Promise<ReferenceStartup> {
+  const launched = epochNow();
+  return withReferencePage(options, async (page, requests, loadAsked) => {
+    const paint = await firstContentfulPaint(page);
+    const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
+    return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
+  });
+}
 
 type Kind = 'app' | 'reference' | 'blank';
 
