@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { longestTasks, queuedInOrder, type FloodResult, type QueueState } from './flood';
 import { benchOptions } from './options';
 import { keyLine, summariseFloods } from './report';
-import { breakDownAppShare, pairedExtra, summariseDownloads, type StartupResult } from './startup';
+import { breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, type StartupResult } from './startup';
 import { quantile, unionLength } from './stats';
 import type { TraceEvent } from './trace';
 
@@ -194,6 +194,24 @@ describe("start-up: where the app's share went, from a trace", () => {
 });
 
 describe('start-up downloads, by kind', () => {
+  it("counts the app page's own requests up to the end of its start, not the site's or inline data", () => {
+    const request = (url: string, frameId: string, at: number) => ({ url, frameId, at });
+    const requests = [
+      request('https://app.a.example/', 'shell', 0),
+      request('https://app.a.example/_expo/static/js/web/index.js', 'shell', 40),
+      request('https://app.a.example/assets/icons.ttf', 'shell', 200),
+      request('data:font/woff2;base64,AAAA', 'shell', 210),
+      request('blob:https://app.a.example/1234', 'shell', 220),
+      request('https://a.example/', 'view', 260), // the site in the view
+      request('https://a.example/style.css', 'view', 300),
+      request('https://app.a.example/late.js', 'shell', 1500), // after the start
+    ];
+    assert.deepEqual(
+      requestsAtStart(requests, 'shell', 1400).map((r) => r.url),
+      ['https://app.a.example/', 'https://app.a.example/_expo/static/js/web/index.js', 'https://app.a.example/assets/icons.ttf'],
+    );
+  });
+
   it('counts JavaScript and fonts together and the rest apart', () => {
     const file = (type: string, rawBytes: number, gzipBytes: number) => ({ url: `https://a.example/${type}`, type, rawBytes, gzipBytes });
     const d = summariseDownloads([file('Script', 600, 170), file('Script', 10, 5), file('Font', 350, 160), file('Document', 2, 1), file('Other', 14, 1)]);

@@ -262,12 +262,25 @@ export function summariseDownloads(files: DownloadedFile[]): StartDownloads {
 }
 
 /**
+ * The requests that count as the page's own downloads at start: made by its own
+ * frame (not the site's in the view) by `until`, and fetched from somewhere
+ * (a data: or blob: address's bytes are in the file that holds it).
+ */
+export function requestsAtStart<R extends Pick<LoggedRequest, 'url' | 'frameId' | 'at'>>(
+  requests: readonly R[],
+  frameId: string,
+  until: number,
+): R[] {
+  return requests.filter((r) => r.frameId === frameId && r.at <= until && !/^(data|blob):/.test(r.url));
+}
+
+/**
  * What the page of `frameId` downloaded at start: every request it made up to
  * `until` (epoch ms), each waited for and its body taken from Chromium.
  * Requests of other frames (the site in the view) are the site's, not the app's.
  */
 async function downloadsOf(log: RequestLog, frameId: string, until: number): Promise<StartDownloads> {
-  const mine = () => log.requests.filter((r) => r.frameId === frameId && r.at <= until && !r.url.startsWith('data:'));
+  const mine = () => requestsAtStart(log.requests, frameId, until);
   const deadline = Date.now() + 10_000;
   while (mine().some((r) => r.finishedAt === undefined)) {
     if (Date.now() > deadline) {

@@ -142,8 +142,9 @@ export async function ensureExport(
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so that Metro's workers stop with it when the build is stopped.
-      detached: true,
+      // Stoppable: its own process group, so that Metro's workers stop with it. Otherwise it stays in
+      // the caller's group, and a Ctrl-C at the terminal stops it together with the caller.
+      detached: signal !== undefined,
     });
     const stop = () => {
       if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
