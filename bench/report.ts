@@ -17,6 +17,9 @@ export const targets = {
   floodLongestTaskMs: 50,
 } as const;
 
+/** Pairs of start-ups below which the start-up figures are too noisy to report. */
+export const minimumPairs = 21;
+
 const ms = (value: number) => `${fixed(value, 0)} ms`;
 const ms1 = (value: number) => `${fixed(value, 1)} ms`;
 const signed = (value: number) => `${value >= 0 ? '+' : ''}${fixed(value, 1)} ms`;
@@ -32,7 +35,8 @@ export function startupRows(s: StartupResult): string[][] {
   return [
     [
       `Start-up: launch -> first contentful paint of the site (medians of ${s.runs} pairs, each the app and the plain page ` +
-        `back to back in random order; the app first in ${appFirst})`,
+        `back to back in random order; the app first in ${appFirst})` +
+        (s.runs < minimumPairs ? `; fewer than ${minimumPairs} pairs: a quick look, not figures to report` : ''),
     ],
     ['  app in the view / plain page', ms(app((r) => r.total)), ms(ref((r) => r.total)), fixed(s.ratio, 2), verdict(s.ratio, targets.startupRatio)],
     ['  added by the app: median of the paired differences', '', '', signed(s.extraMs), verdict(s.extraMs, targets.startupExtraMs, ' ms')],
