@@ -1,13 +1,16 @@
 // The benchmark's own arithmetic: what counts as accepted in a flood, which
-// task is the longest, the percentiles, and the form of the key-figure line.
+// task is the longest, where the app's start-up share went, the paired
+// start-up difference, the percentiles, the options, and the key-figure line.
 // Run with: node --import tsx --test bench/*.test.ts
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { longestTasks, queuedInOrder, type QueueState } from './flood';
+import { longestTasks, queuedInOrder, type FloodResult, type QueueState } from './flood';
+import { benchOptions } from './options';
 import { keyLine, summariseFloods } from './report';
-import { quantile } from './stats';
+import { breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, type StartupResult } from './startup';
+import { quantile, unionLength } from './stats';
 import type { TraceEvent } from './trace';
 
 const text = (n: number) => `Flood message ${n} of 10`;
@@ -109,34 +112,182 @@ describe('percentiles', () => {
   it('of nothing is not a number', () => assert.ok(Number.isNaN(quantile([], 0.5))));
 });
 
-describe('the key-figure line', () => {
-  it('names the figures in their order, in the one form', () => {
-    const flood = summariseFloods(
-      [22.4, 31, 19].map((longestTaskMs, i) => ({
-        posted: 1000,
-        deliveredInOrder: 1000,
-        deliveredWrong: 0,
-        queuedInOrder: 1000 - i,
-        dropped: i,
-        burstMs: 15,
-        deliveredMs: 450,
-        heapBefore: 0,
-        heapAfter: 0,
-        heapGrowthMb: [1.31, 1.2, 1.4][i]!,
-        longestTasks: [],
-        longestTaskMs,
-        longestAppTaskMs: 7,
-      })),
+describe('start-up: the app over the plain page, pair by pair', () => {
+  const pair = (app: number, reference: number) => ({ app: { total: app }, reference: { total: reference } }) as Parameters<typeof pairedExtra>[0][number];
+  it('takes the median of each pair\'s own difference, not the difference of the medians', () => {
+    // A slow machine moment slows both runs of a pair: it drops out of the difference.
+    const pairs = [pair(700, 500), pair(1400, 1210), pair(650, 460), pair(720, 505), pair(2000, 1790)];
+    assert.equal(pairedExtra(pairs), 200);
+    const medianOf = (xs: number[]) => quantile(xs, 0.5);
+    assert.equal(medianOf(pairs.map((p) => p.app.total)) - medianOf(pairs.map((p) => p.reference.total)), 215);
+  });
+  it('of no pairs is not a number', () => assert.ok(Number.isNaN(pairedExtra([]))));
+});
+
+describe('union length of intervals', () => {
+  const cases: [string, [number, number][], number, number, number][] = [
+    ['disjoint', [[0, 10], [20, 25]], -Infinity, Infinity, 15],
+    ['nested ones counted once', [[0, 10], [2, 5], [3, 4]], -Infinity, Infinity, 10],
+    ['overlapping, out of order', [[5, 15], [0, 10]], -Infinity, Infinity, 15],
+    ['clipped to the window', [[0, 10], [20, 30]], 5, 25, 10],
+    ['outside the window', [[0, 10]], 10, 20, 0],
+  ];
+  for (const [name, intervals, min, max, expected] of cases) {
+    it(name, () => assert.equal(unionLength(intervals, min, max), expected));
+  }
+});
+
+describe("start-up: where the app's share went, from a trace", () => {
+  const shell = 'https://app.tavolin.example/';
+  const bundleUrl = `${shell}_expo/static/js/web/index-1.js`;
+  const meta = (pid: number, tid: number, name: string): TraceEvent => ({ name: 'thread_name', ph: 'M', ts: 0, pid, tid, args: { name } });
+  const slice = (name: string, ts: number, dur: number, tid = 10, url?: string): TraceEvent => ({
+    name,
+    ph: 'X',
+    ts,
+    dur,
+    pid: 1,
+    tid,
+    ...(url ? { args: { data: { url } } } : {}),
+  });
+  // µs: bundle asked at 0, last byte at 40 ms, streamed parse on a worker 20–60 ms, evaluation 60–140 ms
+  // with 30 ms of lazy compiling (nested events), a 20 ms render task, the view asked at 200 ms.
+  const events: TraceEvent[] = [
+    meta(1, 10, 'CrRendererMain'),
+    meta(1, 11, 'ThreadPoolForegroundWorker'),
+    slice('v8.parseOnBackground', 20_000, 40_000, 11, bundleUrl),
+    slice('v8.parseOnBackground', 150_000, 5_000, 11, `${shell}other.js`),
+    slice('ThreadControllerImpl::RunTask', 60_000, 80_000),
+    slice('EvaluateScript', 60_000, 80_000, 10, bundleUrl),
+    slice('V8.CompileCode', 70_000, 20_000),
+    slice('V8.ParseFunction', 72_000, 5_000),
+    slice('V8.CompileCode', 100_000, 10_000),
+    slice('V8.CompileCode', 100_000, 10_000, 11), // compiling on a worker is not the main thread's
+    slice('ThreadControllerImpl::RunTask', 150_000, 20_000),
+  ];
+  const at = { bundleUrl, requested: 0, loaded: 40_000, viewRequested: 200_000, fonts: [[130_000, 160_000]] as [number, number][] };
+
+  it('splits it into parts that follow each other and add up', () => {
+    const b = breakDownAppShare(events, shell, at);
+    assert.deepEqual(b, {
+      appShare: 200,
+      download: 40,
+      parseWait: 20,
+      parseInWait: 20,
+      backgroundParse: 40,
+      evaluate: 80,
+      compileInEvaluate: 30,
+      otherWork: 20,
+      idle: 40,
+      fontInFlight: 20,
+    });
+    assert.equal(b.download + b.parseWait + b.evaluate + b.otherWork + b.idle, b.appShare);
+  });
+
+  it('has no parse wait when the evaluation starts as the last byte arrives', () => {
+    assert.equal(breakDownAppShare(events, shell, { ...at, loaded: 60_000 }).parseWait, 0);
+  });
+
+  it('fails plainly without an evaluation of the bundle', () => {
+    assert.throws(() => breakDownAppShare(events, shell, { ...at, bundleUrl: `${shell}elsewhere.js` }), /no evaluation of/);
+  });
+});
+
+describe('start-up downloads, by kind', () => {
+  it("counts the app page's own requests up to the end of its start, not the site's or inline data", () => {
+    const request = (url: string, frameId: string, at: number) => ({ url, frameId, at });
+    const requests = [
+      request('https://app.a.example/', 'shell', 0),
+      request('https://app.a.example/_expo/static/js/web/index.js', 'shell', 40),
+      request('https://app.a.example/assets/icons.ttf', 'shell', 200),
+      request('data:font/woff2;base64,AAAA', 'shell', 210),
+      request('blob:https://app.a.example/1234', 'shell', 220),
+      request('https://a.example/', 'view', 260), // the site in the view
+      request('https://a.example/style.css', 'view', 300),
+      request('https://app.a.example/late.js', 'shell', 1500), // after the start
+    ];
+    assert.deepEqual(
+      requestsAtStart(requests, 'shell', 1400).map((r) => r.url),
+      ['https://app.a.example/', 'https://app.a.example/_expo/static/js/web/index.js', 'https://app.a.example/assets/icons.ttf'],
     );
+  });
+
+  it('counts JavaScript and fonts together and the rest apart', () => {
+    const file = (type: string, rawBytes: number, gzipBytes: number) => ({ url: `https://a.example/${type}`, type, rawBytes, gzipBytes });
+    const d = summariseDownloads([file('Script', 600, 170), file('Script', 10, 5), file('Font', 350, 160), file('Document', 2, 1), file('Other', 14, 1)]);
+    assert.deepEqual(
+      { scriptAndFont: d.scriptAndFont, script: d.script, font: d.font, other: d.other },
+      {
+        scriptAndFont: { rawBytes: 960, gzipBytes: 335 },
+        script: { rawBytes: 610, gzipBytes: 175 },
+        font: { rawBytes: 350, gzipBytes: 160 },
+        other: { rawBytes: 16, gzipBytes: 2 },
+      },
+    );
+  });
+});
+
+describe('the options', () => {
+  const defaults = { startups: 21, navigations: 100, floodRuns: 3, floodMessages: 1000, bundle: true };
+  const cases: [string[], ReturnType<typeof benchOptions> | RegExp][] = [
+    [[], defaults],
+    [['--startups', '25', '--navigations=60', '--flood-runs', '1', '--no-bundle'], { ...defaults, startups: 25, navigations: 60, floodRuns: 1, bundle: false }],
+    [['-h'], 'help'],
+    [['--startups'], /--startups/],
+    [['--startups', 'many'], /--startups needs a whole number of at least 1, not "many"/],
+    [['--navigations', '1'], /at least 2/],
+    [['--flood-runs', '0'], /at least 1/],
+    [['--startups', '2.5'], /whole number/],
+    [['--fast'], /--fast/],
+    [['extra'], /extra/],
+  ];
+  for (const [argv, expected] of cases) {
+    it(`${argv.join(' ') || '(none)'}`, () => {
+      const got = benchOptions(argv);
+      if (expected instanceof RegExp) assert.match(String(got), expected);
+      else assert.deepEqual(got, expected);
+    });
+  }
+});
+
+describe('the key-figure line', () => {
+  const floodRun = (i: number, longestTaskMs: number): FloodResult => ({
+    posted: 1000,
+    deliveredInOrder: 1000,
+    deliveredWrong: 0,
+    queuedInOrder: 1000 - i,
+    dropped: i,
+    burstMs: 15,
+    deliveredMs: 450,
+    heapBefore: 0,
+    heapAfter: 0,
+    heapGrowthMb: [1.31, 1.2, 1.4][i]!,
+    longestTasks: [],
+    longestTaskMs,
+    longestAppTaskMs: 7,
+  });
+  const downloads = (gzip: number) => summariseDownloads([{ url: 'https://a.example/x.js', type: 'Script', rawBytes: 3 * gzip, gzipBytes: gzip }]);
+  const startup = (blank: StartupResult['downloads']['blank']) =>
+    ({ ratio: 1.214, extraMs: 187.6, downloads: { app: downloads(160), blank } }) as unknown as StartupResult;
+
+  it('names the figures in their order, in the one form', () => {
+    const flood = summariseFloods([22.4, 31, 19].map((ms, i) => floodRun(i, ms)));
     const line = keyLine(
-      { ratio: 1.214 } as Parameters<typeof keyLine>[0],
+      startup(downloads(100)),
       { addedMedian: 2.84 } as Parameters<typeof keyLine>[1],
-      { webGzipRatio: 1.6, hermesRatio: 1.2 } as Parameters<typeof keyLine>[2],
+      { hermesRatio: 1.2 } as Parameters<typeof keyLine>[2],
       flood,
     );
     assert.equal(
       line,
-      'bench: startup-ratio=1.21 decision-ms=2.8 web-gzip-ratio=1.60 hermes-ratio=1.20 flood-dropped=2 flood-heap-mb=1.3 flood-longest-task-ms=22',
+      'bench: startup-ratio=1.21 startup-extra-ms=188 decision-ms=2.8 web-gzip-ratio=1.60 hermes-ratio=1.20 ' +
+        'flood-dropped=2 flood-heap-mb=1.3 flood-longest-task-ms=22',
     );
+  });
+
+  it('says n/a for what was not measured, and for drops it could not count', () => {
+    const flood = summariseFloods([{ ...floodRun(0, 20), dropped: Number.NaN, queuedInOrder: null }, floodRun(1, 20)]);
+    const line = keyLine(startup(null), { addedMedian: 1 } as Parameters<typeof keyLine>[1], null, flood);
+    assert.match(line, / web-gzip-ratio=n\/a hermes-ratio=n\/a flood-dropped=n\/a /);
   });
 });

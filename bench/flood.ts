@@ -1,7 +1,7 @@
 // Notice flood: a page script in the view posts 1,000 "Toaster" messages in
 // one burst. Counted where the web host hands them to the app (the receiver
 // the device host delivers into) and checked in the app's notice queue itself
-// (read from the outside, through React's tree), both in order; the shell's JS
+// (read through the web build's window.__tavolinNotices()), both in order; the shell's JS
 // heap before and after, each after a full GC; the longest main-thread task
 // from the burst until the last message is delivered, from a trace.
 
@@ -28,7 +28,10 @@ export interface FloodResult {
   deliveredWrong: number;
   /** What the notice queue holds (shown so far plus waiting), matching the posted texts in order; null if it could not be read. */
   queuedInOrder: number | null;
-  /** Not accepted: posted minus what was both handed to the app and taken by the notice queue in order. */
+  /**
+   * Not accepted: posted minus what was both handed to the app and taken by the
+   * notice queue in order; NaN when the queue could not be read.
+   */
   dropped: number;
   /** How long the page's posting loop ran, and how long until the last message reached the app (ms). */
   burstMs: number;
@@ -81,35 +84,21 @@ function countingReceiver(total: number, startOrigin: string): string {
   })()`;
 }
 
-/**
- * Finds the app's notice queue in React's tree (a hook state holding an object
- * with a pending list and a show method) and reports what it holds.
- */
+/** The name under which the app page (web build only) lets the notice queue be read. */
+export const noticesReader = '__tavolinNotices';
+
+/** Reads the notice queue through the app page's reader, or says plainly why it cannot. */
 const readNoticeQueue = `(() => {
-  const root = document.getElementById('root');
-  const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-  if (!key) return { error: 'no React root on #root' };
-  let queue = null;
-  const stack = [root[key]];
-  while (stack.length > 0 && queue === null) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    for (let hook = fiber.memoizedState, n = 0; hook && typeof hook === 'object' && 'next' in hook && n < 100; hook = hook.next, n++) {
-      const value = hook.memoizedState;
-      if (value && typeof value === 'object' && Array.isArray(value.pending) && typeof value.show === 'function' && 'nextId' in value) {
-        queue = value;
-        break;
-      }
-    }
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
+  const read = window.${noticesReader};
+  if (typeof read !== 'function') {
+    return { error: 'the app page has no window.${noticesReader}() to read its notice queue with (a web build from before it?)' };
   }
-  if (queue === null) return { error: 'no notice queue found in the React tree' };
-  return {
-    taken: queue.nextId,
-    current: queue.current ? queue.current.text : null,
-    pending: queue.pending.slice(),
-  };
+  const state = read();
+  const ok = state && typeof state === 'object' && Number.isInteger(state.taken) &&
+    (state.current === null || typeof state.current === 'string') &&
+    Array.isArray(state.pending) && state.pending.every((text) => typeof text === 'string');
+  if (!ok) return { error: 'window.${noticesReader}() gave ' + JSON.stringify(state) + ', not { taken, current, pending }' };
+  return { taken: state.taken, current: state.current, pending: state.pending.slice() };
 })()`;
 
 /** What the notice queue holds: how many texts it has taken to show so far, the one on screen, those waiting. */
@@ -230,7 +219,8 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
       queueNote = 'error' in after ? after.error : 'the notice queue could not be read before the flood';
     }
     const tasks = longestTasks(events, host.shellUrl);
-    const accepted = Math.min(queued?.inOrder ?? stats.inOrder, stats.inOrder);
+    // Without the queue, what reached the app is not proof that none was dropped.
+    const accepted = queued === null ? Number.NaN : Math.min(queued.inOrder, stats.inOrder);
     return {
       posted: total,
       deliveredInOrder: stats.inOrder,

@@ -1,20 +1,24 @@
 // The benchmark's report: one table of every figure, and the line of key figures.
 
 import type { BundleSizeResult } from './bundle-size';
-import { targets as bundleTargets } from './bundle-size';
 import type { FloodResult } from './flood';
 import type { NavigationResult } from './navigation';
-import type { StartupResult } from './startup';
+import type { StartDownloads, StartupResult } from './startup';
 import { fixed, formatRows, median, p95 } from './stats';
 
+/** What the figures should reach; printed against each, never asserted. */
 export const targets = {
-  startupRatio: 1.3,
-  decisionMs: 5,
-  webGzipRatio: bundleTargets.webGzipRatio,
-  hermesRatio: bundleTargets.hermesRatio,
+  startupRatio: 1.35,
+  startupExtraMs: 230,
+  decisionMs: 2,
+  webGzipRatio: 1.35,
+  hermesRatio: 1.06,
   floodHeapMb: 5,
   floodLongestTaskMs: 50,
 } as const;
+
+/** Pairs of start-ups below which the start-up figures are too noisy to report. */
+export const minimumPairs = 21;
 
 const ms = (value: number) => `${fixed(value, 0)} ms`;
 const ms1 = (value: number) => `${fixed(value, 1)} ms`;
@@ -27,9 +31,15 @@ export function startupRows(s: StartupResult): string[][] {
   const ref = (pick: (r: StartupResult['reference'][number]) => number) => median(s.reference.map(pick));
   const blank = (pick: (r: StartupResult['blank'][number]) => number) => median(s.blank.map(pick));
   const b = s.breakdown;
+  const appFirst = s.pairs.filter((p) => p.appFirst).length;
   return [
-    [`Start-up: launch -> first contentful paint of the site (median of ${s.runs} each, interleaved)`],
+    [
+      `Start-up: launch -> first contentful paint of the site (medians of ${s.runs} pairs, each the app and the plain page ` +
+        `back to back in random order; the app first in ${appFirst})` +
+        (s.runs < minimumPairs ? `; fewer than ${minimumPairs} pairs: a quick look, not figures to report` : ''),
+    ],
     ['  app in the view / plain page', ms(app((r) => r.total)), ms(ref((r) => r.total)), fixed(s.ratio, 2), verdict(s.ratio, targets.startupRatio)],
+    ['  added by the app: median of the paired differences', '', '', signed(s.extraMs), verdict(s.extraMs, targets.startupExtraMs, ' ms')],
     ['    launch -> page load asked (servers, Chromium, host)', ms(app((r) => r.hostSetUp)), ms(ref((r) => r.setUp)), '', ''],
     ['    load asked -> shell document request', ms(app((r) => r.shellRequest)), '', '', ''],
     ["    app's share: bundle request -> view's request", ms(app((r) => r.appShare)), '', '', ''],
@@ -53,12 +63,54 @@ export function startupRows(s: StartupResult): string[][] {
         ]
       : [["  launch -> the shell's own first paint", ms(app((r) => r.shellPaint)), '', '', '']]),
     ['  spread of the totals', spread(s.app.map((r) => r.total)), spread(s.reference.map((r) => r.total)), '', ''],
+    ['  spread of the paired differences', spread(s.pairs.map((p) => p.app.total - p.reference.total)), '', '', ''],
+    [`  the app's share in one traced run (tracing slows it): ${ms(b.appShare)}, part after part:`],
+    ['    bundle download: request -> last byte', ms(b.download), '', '', ''],
     [
-      `  the app's share in one traced run (${ms(b.appShare)}): bundle download ${ms(b.download)}, ` +
-        `evaluation ${ms(b.evaluate)}, other main-thread work ${ms(b.otherWork)}, ` +
-        `idle waiting for the device host ${ms(b.idle)}`,
+      `    last byte -> evaluation: off-thread parse ${ms(b.parseInWait)} of it (${ms(b.backgroundParse)} in all)`,
+      ms(b.parseWait),
+      '',
+      '',
+      '',
     ],
+    [`    bundle evaluation on the main thread (of it V8 compiling ${ms(b.compileInEvaluate)})`, ms(b.evaluate), '', '', ''],
+    ['    other main-thread work (first render, layout, handlers)', ms(b.otherWork), '', '', ''],
+    [`    main thread idle (host round trips; a font loading for ${ms(b.fontInFlight)})`, ms(b.idle), '', '', ''],
   ];
+}
+
+/** What the app page and a blank Expo app's page download at start, from Chromium's network log. */
+export function downloadRows(s: StartupResult): string[][] {
+  const { app, blank } = s.downloads;
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const ratio = blank ? app.scriptAndFont.gzipBytes / blank.scriptAndFont.gzipBytes : Number.NaN;
+  const row = (name: string, pick: (d: StartDownloads) => number, target?: string): string[] => [
+    name,
+    kib(pick(app)),
+    blank ? kib(pick(blank)) : 'n/a',
+    blank ? fixed(pick(app) / pick(blank), 2) : '',
+    target ?? '',
+  ];
+  // The file's own name, without the content hash of the export (index-3eaed0….js -> index.js).
+  const name = (url: string) => new URL(url).pathname.split('/').pop()!.replace(/[-.]?[0-9a-f]{32}/, '') || '/';
+  return [
+    [
+      'Downloaded at start (JavaScript and fonts, gzip -9): every file the app page fetched until 1 s after the site\'s first paint, ' +
+        `from Chromium's network log, against a blank Expo app of the same SDK loaded the same way${blank ? '' : ' (skipped with --no-bundle)'}`,
+    ],
+    row('  JavaScript and fonts, gzip', (d) => d.scriptAndFont.gzipBytes, verdict(ratio, targets.webGzipRatio)),
+    row('    JavaScript, gzip', (d) => d.script.gzipBytes),
+    row('    fonts, gzip', (d) => d.font.gzipBytes),
+    row('  JavaScript and fonts, raw', (d) => d.scriptAndFont.rawBytes),
+    row('  other files (document, favicon, styles), gzip', (d) => d.other.gzipBytes),
+    ...app.files.map((f) => [`    app: ${f.type} ${name(f.url)}`, `${kib(f.gzipBytes)} of ${kib(f.rawBytes)}`, '', '', '']),
+  ];
+}
+
+/** web-gzip-ratio: what the app page downloads at start (JavaScript and fonts, gzip) over the blank app's. */
+export function webGzipRatio(s: StartupResult): number {
+  const { app, blank } = s.downloads;
+  return blank ? app.scriptAndFont.gzipBytes / blank.scriptAndFont.gzipBytes : Number.NaN;
 }
 
 function spread(values: number[]): string {
@@ -80,12 +132,15 @@ function navigationRows(n: NavigationResult): string[][] {
 }
 
 function bundleRows(b: BundleSizeResult | null): string[][] {
-  if (!b) return [['Bundle size: skipped (--no-bundle)']];
+  if (!b) return [['Exports: skipped (--no-bundle)']];
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   return [
-    [`Bundle size: the app against a blank app of the same SDK and node_modules (app exports ${b.appExports})`],
-    ['  web JS raw', kib(b.app.webRawBytes), kib(b.blank.webRawBytes), fixed(b.webRawRatio, 2), ''],
-    ['  web JS gzip -9', kib(b.app.webGzipBytes), kib(b.blank.webGzipBytes), fixed(b.webGzipRatio, 2), verdict(b.webGzipRatio, targets.webGzipRatio)],
+    [
+      'Exports: the app against a blank app of the same SDK and node_modules, as exported ' +
+        `(${b.built.length > 0 ? `made in this run: ${b.built.join(', ')}` : 'all up to date'})`,
+    ],
+    ['  web JavaScript of the export, raw', kib(b.app.webRawBytes), kib(b.blank.webRawBytes), fixed(b.webRawRatio, 2), ''],
+    ['  web JavaScript of the export, gzip -9 (no fonts)', kib(b.app.webGzipBytes), kib(b.blank.webGzipBytes), fixed(b.webGzipRatio, 2), ''],
     ['  Android Hermes bytecode', kib(b.app.hermesBytes), kib(b.blank.hermesBytes), fixed(b.hermesRatio, 2), verdict(b.hermesRatio, targets.hermesRatio)],
   ];
 }
@@ -115,7 +170,13 @@ function floodRows(f: FloodSummary): string[][] {
     [`Notice flood (${posted} "Toaster" messages in one burst; ${runs.length} run${runs.length === 1 ? '' : 's'}, each in a fresh device host)`],
     ['  handed to the app in order, each run', runs.map((r) => r.deliveredInOrder).join(', '), '', '', ''],
     ['  in the notice queue in order, each run', queued, '', '', ''],
-    ['  dropped or merged (worst run)', String(f.dropped), '', '', f.dropped === 0 ? 'met (none)' : 'MISSED (none)'],
+    [
+      '  dropped or merged (worst run)',
+      fixed(f.dropped, 0),
+      '',
+      '',
+      Number.isNaN(f.dropped) ? 'unknown (none)' : f.dropped === 0 ? 'met (none)' : 'MISSED (none)',
+    ],
     ["  the page's posting loop, median", ms1(median(runs.map((r) => r.burstMs))), '', '', ''],
     ['  burst start -> last one handed to the app, median', ms(median(runs.map((r) => r.deliveredMs))), '', '', ''],
     ['  JS heap growth after GC, median', `${fixed(f.heapMb, 2)} MB`, '', '', verdict(f.heapMb, targets.floodHeapMb, ' MB')],
@@ -137,12 +198,11 @@ export function keyLine(
   bundle: BundleSizeResult | null,
   flood: FloodSummary,
 ): string {
-  const bundleFigures = bundle
-    ? `web-gzip-ratio=${fixed(bundle.webGzipRatio, 2)} hermes-ratio=${fixed(bundle.hermesRatio, 2)}`
-    : 'web-gzip-ratio=n/a hermes-ratio=n/a';
   return (
-    `bench: startup-ratio=${fixed(startup.ratio, 2)} decision-ms=${fixed(navigation.addedMedian, 1)} ${bundleFigures} ` +
-    `flood-dropped=${flood.dropped} flood-heap-mb=${fixed(flood.heapMb, 1)} flood-longest-task-ms=${fixed(flood.longestTaskMs, 0)}`
+    `bench: startup-ratio=${fixed(startup.ratio, 2)} startup-extra-ms=${fixed(startup.extraMs, 0)} ` +
+    `decision-ms=${fixed(navigation.addedMedian, 1)} web-gzip-ratio=${fixed(webGzipRatio(startup), 2)} ` +
+    `hermes-ratio=${bundle ? fixed(bundle.hermesRatio, 2) : 'n/a'} flood-dropped=${fixed(flood.dropped, 0)} ` +
+    `flood-heap-mb=${fixed(flood.heapMb, 1)} flood-longest-task-ms=${fixed(flood.longestTaskMs, 0)}`
   );
 }
 
@@ -156,6 +216,7 @@ export function formatTable(
   return formatRows([
     ['measure', 'app / on', 'reference / off', 'ratio / added', 'target'],
     ...startupRows(startup),
+    ...downloadRows(startup),
     ...navigationRows(navigation),
     ...bundleRows(bundle),
     ...floodRows(flood),

@@ -3,7 +3,7 @@
 // same run. Prints one table, then one line of the key figures. Progress goes
 // to stderr; the raw figures of the run are kept in .bench/last-run.json.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,56 +14,10 @@ import { startAddress } from '../src/build-settings';
 import { measureBundleSize, type BundleSizeResult } from './bundle-size';
 import { measureFlood, type FloodResult } from './flood';
 import { measureNavigations, type NavigationResult } from './navigation';
+import { benchOptions, usage } from './options';
 import { measureStartup, type StartupResult } from './startup';
 import { formatTable, keyLine, summariseFloods } from './report';
-import { fixed, sleep } from './stats';
-
-interface Options {
-  startups: number;
-  navigations: number;
-  floodRuns: number;
-  floodMessages: number;
-  bundle: boolean;
-}
-
-const usage = `Usage: npm run bench -- [options]
-
-Measures, in one run: the app's start-up against a plain page in the same
-Chromium, what the app's navigation handler adds to a navigation of the view,
-the bundle sizes against a blank Expo app, and a flood of 1,000 "Toaster"
-messages. Prints a table and one line of key figures.
-
-  --startups N      start-ups of each kind: the app, the plain page, a blank app (default 7)
-  --navigations N   navigations with the policy on and off each (default 100; at least 50 for steady figures)
-  --flood-runs N    notice floods, each in a fresh device host (default 3)
-  --no-bundle       skip the bundle sizes (about a minute of exports) and the blank app's start-up
-  --help            show this text`;
-
-function parseArgs(argv: string[]): Options | string {
-  const options: Options = { startups: 7, navigations: 100, floodRuns: 3, floodMessages: 1000, bundle: true };
-  const count = (name: string, value: string | undefined, min: number): number | string => {
-    const n = Number(value);
-    if (value === undefined || !/^\d+$/.test(value) || n < min) return `${name} needs a whole number of at least ${min}`;
-    return n;
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    let parsed: number | string | undefined;
-    if (arg === '--help' || arg === '-h') return 'help';
-    else if (arg === '--no-bundle') options.bundle = false;
-    else if (arg === '--startups') parsed = count(arg, argv[++i], 1);
-    else if (arg === '--navigations') parsed = count(arg, argv[++i], 2);
-    else if (arg === '--flood-runs') parsed = count(arg, argv[++i], 1);
-    else return `unknown option "${arg}"`;
-    if (typeof parsed === 'string') return parsed;
-    if (parsed !== undefined) {
-      if (arg === '--startups') options.startups = parsed;
-      else if (arg === '--navigations') options.navigations = parsed;
-      else options.floodRuns = parsed;
-    }
-  }
-  return options;
-}
+import { fixed, sleep, withTimeout } from './stats';
 
 const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 
@@ -76,10 +30,7 @@ async function withHost<T>(body: (host: DeviceHost) => Promise<T>): Promise<T> {
   const host = await startDeviceHost({ onConsoleLine: () => {}, onNote: (line) => notes.push(line) });
   openHosts.add(host);
   try {
-    await Promise.race([
-      host.firstLoad,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('the view never finished its first load')), 30_000)),
-    ]);
+    await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
     return await body(host);
   } catch (error) {
     if (notes.length > 0) log(`device host said:\n  ${notes.slice(-10).join('\n  ')}`);
@@ -91,7 +42,7 @@ async function withHost<T>(body: (host: DeviceHost) => Promise<T>): Promise<T> {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const parsed = parseArgs(argv);
+  const parsed = benchOptions(argv);
   if (parsed === 'help') {
     console.log(usage);
     return 0;
@@ -106,37 +57,34 @@ async function main(argv: string[]): Promise<number> {
   const build = await ensureWebBuild({ log });
   log(`web build ${build.built ? 'made' : 'up to date'}`);
 
-  // The exports first (heavy, parallel): the timed parts then run on a quiet machine, and the
+  // The exports first (heavy): the timed parts then run on a quiet machine, and the
   // blank app's web export serves as one more start-up reference.
   let bundle: BundleSizeResult | null = null;
-  let startup: StartupResult;
-  let navigation: NavigationResult;
+  if (options.bundle) {
+    log('exports: the app and a blank app for web and Android (made again only when their inputs changed)');
+    bundle = await measureBundleSize({ log, signal: stopExports.signal });
+    if (bundle.built.length > 0) await sleep(2000);
+  }
+  log(
+    `start-up: ${options.startups} pairs of the app and the plain demo page${bundle ? ', and a blank Expo app' : ''}, ` +
+      'after one warm-up round',
+  );
+  const startup: StartupResult = await measureStartup({
+    runs: options.startups,
+    startAddress,
+    ...(bundle ? { blankWebRoot: bundle.blankWebRoot } : {}),
+    log,
+  });
+
+  log(`navigation decisions: ${options.navigations} navigations with the policy on and ${options.navigations} off`);
+  const navigation: NavigationResult = await withHost((host) => measureNavigations(host, { perMode: options.navigations, log }));
+
   const floods: FloodResult[] = [];
-  try {
-    if (options.bundle) {
-      log('bundle size: exporting the app and a blank app for web and Android');
-      bundle = await measureBundleSize({ log, signal: stopExports.signal, keepWorkDir: true });
-      await sleep(2000);
-    }
-    const blankWebRoot = bundle?.workDir ? join(bundle.workDir, 'blank-web') : undefined;
-    log(
-      `start-up: ${options.startups} runs each of the app, the plain demo page${blankWebRoot ? ' and a blank Expo app' : ''}, ` +
-        'rotating, after one warm-up round',
-    );
-    startup = await measureStartup({ runs: options.startups, startAddress, blankWebRoot, log });
-
-    log(`navigation decisions: ${options.navigations} navigations with the policy on and ${options.navigations} off`);
-    navigation = await withHost((host) => measureNavigations(host, { perMode: options.navigations, log }));
-
-    for (let run = 0; run < options.floodRuns; run++) {
-      log(`notice flood ${run + 1} of ${options.floodRuns}`);
-      floods.push(await withHost((host) => measureFlood(host, { total: options.floodMessages })));
-    }
-  } finally {
-    if (bundle?.workDir) await rm(bundle.workDir, { recursive: true, force: true });
+  for (let run = 0; run < options.floodRuns; run++) {
+    log(`notice flood ${run + 1} of ${options.floodRuns}`);
+    floods.push(await withHost((host) => measureFlood(host, { total: options.floodMessages })));
   }
   const flood = summariseFloods(floods);
-  if (bundle) delete bundle.workDir;
 
   const seconds = (Date.now() - started) / 1000;
   const when = new Date();

@@ -1,18 +1,21 @@
 // Start-up: from the call that launches the device host to the first
 // contentful paint of the site inside the view, against the same Chromium
-// showing the same demo page as a plain top-level page. When a blank Expo
-// app's web export is at hand, also that app as a plain top-level page: what
-// the framework alone costs. Runs rotate between them so all see the same machine.
+// showing the same demo page as a plain top-level page. The two run in pairs,
+// back to back in random order, so the difference within each pair cancels
+// what the machine was doing at the time. When a blank Expo app's web export is
+// at hand, also that app as a plain top-level page (what the framework alone
+// costs), and what each app page downloads at start, from Chromium's network log.
 
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
 import { startReference, type ReferenceOptions } from './reference';
-import { epochNow, median, sleep } from './stats';
-import { busyWithin, mainThreadTasks, startTrace, type Recording, type TraceEvent } from './trace';
+import { epochNow, median, shuffled, sleep, unionLength, withTimeout } from './stats';
+import { busyWithin, compileCategories, mainThreadTasks, startTrace, type Recording, type TraceEvent } from './trace';
 
 export interface AppStartup {
   /** Launch call → the view's first contentful paint (ms). */
@@ -39,30 +42,54 @@ export interface ReferenceStartup {
   pageLoad: number;
 }
 
+
+/** One pair of runs: the app and the plain page, back to back. */
+export interface StartupPair {
+  appFirst: boolean;
+  app: AppStartup;
+  reference: ReferenceStartup;
+}
+
 export interface StartupResult {
+  /** Pairs run (each the app and the plain page once). */
   runs: number;
+  pairs: StartupPair[];
   app: AppStartup[];
   reference: ReferenceStartup[];
   /** A blank Expo app of the same SDK as a plain top-level page (none without its export). */
   blank: ReferenceStartup[];
   /** Median of the app's totals over the median of the reference's. */
   ratio: number;
+  /** Median over the pairs of the app's total minus the plain page's. */
+  extraMs: number;
   breakdown: AppShareBreakdown;
+  /** What the app page downloads at start, and a blank Expo app's page (null without its export). */
+  downloads: { app: StartDownloads; blank: StartDownloads | null };
 }
 
-/** Records the requests of a page on a protocol session of its own, on the epoch clock. */
+/** Median over the pairs of the app's total minus the plain page's, each pair's own difference. */
+export function pairedExtra(pairs: readonly Pick<StartupPair, 'app' | 'reference'>[]): number {
+  return median(pairs.map((p) => p.app.total - p.reference.total));
+}
+
+
+interface LoggedRequest {
+  url: string;
+  frameId: string;
+  type: string;
+  /** On the epoch clock (ms). */
+  at: number;
+  /** On the protocol's monotonic clock (µs), like the trace's timestamps. */
+  ts: number;
+  finishedAt?: number;
+  finishedTs?: number;
+  failed?: boolean;
+  requestId: string;
+}
+
+/** Records the requests of a page on a protocol session of its own. */
 class RequestLog {
-  /** `at` and `finishedAt` on the epoch clock (ms); `ts` and `finishedTs` on the protocol's monotonic one (µs). */
-  readonly requests: {
-    url: string;
-    frameId: string;
-    type: string;
-    at: number;
-    ts: number;
-    finishedAt?: number;
-    finishedTs?: number;
-    requestId: string;
-  }[] = [];
+  readonly requests: LoggedRequest[] = [];
   private offset: number | null = null;
 
   session!: CDPSession;
@@ -84,21 +111,30 @@ class RequestLog {
         requestId: event.requestId,
       });
     });
-    session.on('Network.loadingFinished', (event) => {
+    const finish = (event: { requestId: string; timestamp: number }, failed: boolean) => {
       const request = log.requests.find((r) => r.requestId === event.requestId);
       if (request && log.offset !== null) {
         request.finishedAt = event.timestamp * 1000 + log.offset;
         request.finishedTs = event.timestamp * 1e6;
+        if (failed) request.failed = true;
       }
-    });
+    };
+    session.on('Network.loadingFinished', (event) => finish(event, false));
+    session.on('Network.loadingFailed', (event) => finish(event, true));
     await session.send('Network.enable');
     return log;
   }
 
-  first(test: (r: RequestLog['requests'][number]) => boolean): RequestLog['requests'][number] {
+  first(test: (r: LoggedRequest) => boolean): LoggedRequest {
     const found = this.requests.find(test);
     if (!found) throw new Error(`no such request among ${this.requests.map((r) => r.url).join(', ')}`);
     return found;
+  }
+
+  /** The body of a finished request, as Chromium received it (decoded from base64 when binary). */
+  async body(request: LoggedRequest): Promise<Buffer> {
+    const { body, base64Encoded } = await this.session.send('Network.getResponseBody', { requestId: request.requestId });
+    return Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
   }
 }
 
@@ -116,22 +152,30 @@ async function firstContentfulPaint(frame: Frame | Page, timeoutMs = 10_000): Pr
   }
 }
 
-async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise,
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms))),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** What a start-up of the app sees: the host, its shell page's request log, and when the shell load was asked. */
+interface AppStart {
+  host: DeviceHost;
+  log: RequestLog;
+  /** Epoch ms. */
+  loadAsked: number;
+  /** The frame id of the shell page's own document. */
+  shellFrame: string;
+  /** Epoch time of the site's first contentful paint in the view. */
+  viewPaint: number;
 }
 
-export async function appStartup(notes: string[]): Promise<AppStartup> {
+/**
+ * Starts the device host with a request log on its page (and whatever
+ * `onAttach` adds to that session before the shell loads), waits for the
+ * site's first paint in the view, runs `body`, and closes the host: the one
+ * place the benchmark's start-ups start the app.
+ */
+async function withAppStart<T>(
+  { notes = [], onAttach }: { notes?: string[]; onAttach?: (log: RequestLog) => Promise<void> },
+  body: (start: AppStart) => Promise<T>,
+): Promise<T> {
   let log: RequestLog | null = null;
   let loadAsked = 0;
-  const launched = epochNow();
   let host: DeviceHost | null = null;
   try {
     host = await startDeviceHost({
@@ -140,22 +184,33 @@ export async function appStartup(notes: string[]): Promise<AppStartup> {
       prepare: async (page) => {
         loadAsked = epochNow();
         log = await RequestLog.attach(page);
+        await onAttach?.(log);
       },
     });
     await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
     const frame = host.viewFrame();
     if (!frame) throw new Error('the app shows no browser view');
     const viewPaint = await firstContentfulPaint(frame);
+    const requests = log as RequestLog | null;
+    if (!requests) throw new Error('the request log was never attached');
+    const shellUrl = host.shellUrl;
+    const shellFrame = requests.first((r) => r.url === shellUrl && r.type === 'Document').frameId;
+    return await body({ host, log: requests, loadAsked, shellFrame, viewPaint });
+  } finally {
+    await host?.close();
+  }
+}
+
+export async function appStartup(notes: string[]): Promise<AppStartup> {
+  const launched = epochNow();
+  return withAppStart({ notes }, async ({ host, log, loadAsked, shellFrame, viewPaint }) => {
     const shellPaint = await firstContentfulPaint(host.page);
     if (host.consoleLines.some((line) => line.startsWith('Warning:'))) {
       throw new Error(`the app did not start cleanly: ${host.consoleLines.join(' | ')}`);
     }
-    const requests = log as RequestLog | null;
-    if (!requests) throw new Error('the request log was never attached');
-    const mainFrameId = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document').frameId;
-    const shellRequest = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document');
-    const bundle = requests.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = requests.first((r) => r.url === host!.startAddress && r.frameId !== mainFrameId);
+    const shellRequest = log.first((r) => r.url === host.shellUrl && r.type === 'Document');
+    const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
     return {
       total: viewPaint - launched,
       hostSetUp: loadAsked - launched,
@@ -165,72 +220,210 @@ export async function appStartup(notes: string[]): Promise<AppStartup> {
       viewLoad: viewPaint - viewRequest.at,
       shellPaint: shellPaint - launched,
     };
-  } finally {
-    await host?.close();
-  }
+  });
 }
 
-/** Where the app's own share went, from one traced start-up (tracing slows everything a little). */
+
+/** One file a page downloaded at start. */
+export interface DownloadedFile {
+  url: string;
+  /** Chromium's resource type: Script, Font, Document, Stylesheet, Image, Other … */
+  type: string;
+  rawBytes: number;
+  /** The body gzipped at level 9 (the server sends it plain, so this is what gzip would make of it). */
+  gzipBytes: number;
+}
+
+export interface StartDownloads {
+  files: DownloadedFile[];
+  /** JavaScript and fonts: the code and the glyphs the page cannot start without. */
+  scriptAndFont: { rawBytes: number; gzipBytes: number };
+  script: { rawBytes: number; gzipBytes: number };
+  font: { rawBytes: number; gzipBytes: number };
+  /** The rest (the document, the favicon, styles, images). */
+  other: { rawBytes: number; gzipBytes: number };
+}
+
+/** Sums a page's downloads by kind. */
+export function summariseDownloads(files: DownloadedFile[]): StartDownloads {
+  const sum = (test: (f: DownloadedFile) => boolean) => ({
+    rawBytes: files.filter(test).reduce((n, f) => n + f.rawBytes, 0),
+    gzipBytes: files.filter(test).reduce((n, f) => n + f.gzipBytes, 0),
+  });
+  const isScript = (f: DownloadedFile) => f.type === 'Script';
+  const isFont = (f: DownloadedFile) => f.type === 'Font';
+  return {
+    files,
+    script: sum(isScript),
+    font: sum(isFont),
+    scriptAndFont: sum((f) => isScript(f) || isFont(f)),
+    other: sum((f) => !isScript(f) && !isFont(f)),
+  };
+}
+
+/**
+ * The requests that count as the page's own downloads at start: made by its own
+ * frame (not the site's in the view) by `until`, and fetched from somewhere
+ * (a data: or blob: address's bytes are in the file that holds it).
+ */
+export function requestsAtStart<R extends Pick<LoggedRequest, 'url' | 'frameId' | 'at'>>(
+  requests: readonly R[],
+  frameId: string,
+  until: number,
+): R[] {
+  return requests.filter((r) => r.frameId === frameId && r.at <= until && !/^(data|blob):/.test(r.url));
+}
+
+/**
+ * What the page of `frameId` downloaded at start: every request it made up to
+ * `until` (epoch ms), each waited for and its body taken from Chromium.
+ * Requests of other frames (the site in the view) are the site's, not the app's.
+ */
+async function downloadsOf(log: RequestLog, frameId: string, until: number): Promise<StartDownloads> {
+  const mine = () => requestsAtStart(log.requests, frameId, until);
+  const deadline = Date.now() + 10_000;
+  while (mine().some((r) => r.finishedAt === undefined)) {
+    if (Date.now() > deadline) {
+      const open = mine().filter((r) => r.finishedAt === undefined).map((r) => r.url);
+      throw new Error(`requests still open 10 s after start: ${open.join(', ')}`);
+    }
+    await sleep(50);
+  }
+  const files: DownloadedFile[] = [];
+  for (const request of mine()) {
+    if (request.failed) throw new Error(`${request.url} failed to load at start`);
+    const body = await log.body(request);
+    files.push({ url: request.url, type: request.type, rawBytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length });
+  }
+  return summariseDownloads(files);
+}
+
+/** How long after the first contentful paint a request still counts as made at start (late fonts, lazy chunks). */
+const startSettleMs = 1000;
+
+/** The app page's downloads at start: one start-up of the device host, with the site in the view painted. */
+export function appDownloads(): Promise<StartDownloads> {
+  return withAppStart({}, async ({ log, shellFrame, viewPaint }) => {
+    await sleep(startSettleMs);
+    return downloadsOf(log, shellFrame, viewPaint + startSettleMs);
+  });
+}
+
+/** The same for a page shown alone in the reference Chromium (the blank Expo app). */
+export function pageDownloads(options: ReferenceOptions): Promise<StartDownloads> {
+  return withReferencePage(options, async (page, requests) => {
+    const paint = await firstContentfulPaint(page);
+    await sleep(startSettleMs);
+    const frameId = requests.first((r) => r.url === options.url && r.type === 'Document').frameId;
+    return downloadsOf(requests, frameId, paint + startSettleMs);
+  });
+}
+
+/**
+ * Where the app's own share went (bundle request → the view's request for the
+ * start address), from one traced start-up (tracing slows everything a
+ * little). The parts follow each other and add up to the share.
+ */
 export interface AppShareBreakdown {
   appShare: number;
   /** The bundle requested → its last byte. */
   download: number;
+  /** Its last byte → its evaluation starts: V8 still parsing and compiling it off the main thread (script streaming). */
+  parseWait: number;
+  /** Of that wait: the off-thread parse still running (the rest is the bytes and the result reaching the main thread). */
+  parseInWait: number;
+  /** The whole off-thread parse of the bundle (much of it runs while the bytes arrive). */
+  backgroundParse: number;
   /** Main-thread time evaluating the bundle. */
   evaluate: number;
-  /** Other main-thread work from the bundle's last byte to the view's request (the first render, layout). */
+  /** Of that: V8 compiling on the main thread (lazy functions compiled on first call). */
+  compileInEvaluate: number;
+  /** Main-thread work from the end of the evaluation to the view's request (the first render, layout, the app's handlers). */
   otherWork: number;
-  /** The main thread idle in that stretch: waiting for the device host (create, attach, load). */
+  /** The main thread idle in that stretch (waiting for a font, for the device host's protocol round trips). */
   idle: number;
+  /** Of the stretch after the evaluation: time with a font download in flight. */
+  fontInFlight: number;
 }
 
 export async function tracedAppStartup(): Promise<AppShareBreakdown> {
-  let log: RequestLog | null = null;
   let recording: Recording | null = null;
-  let host: DeviceHost | null = null;
-  try {
-    host = await startDeviceHost({
-      onConsoleLine: () => {},
-      onNote: () => {},
-      prepare: async (page) => {
-        log = await RequestLog.attach(page);
-        recording = await startTrace(log.session);
-      },
-    });
-    await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
-    const frame = host.viewFrame();
-    if (!frame) throw new Error('the app shows no browser view');
-    await firstContentfulPaint(frame);
-    const requests = log as RequestLog | null;
+  const onAttach = async (log: RequestLog) => {
+    recording = await startTrace(log.session, compileCategories);
+  };
+  return withAppStart({ onAttach }, async ({ host, log, shellFrame }) => {
     const events = await (recording as Recording | null)?.stop();
-    if (!requests || !events) throw new Error('the request log or the trace was never started');
-    const mainFrameId = requests.first((r) => r.url === host!.shellUrl && r.type === 'Document').frameId;
-    const bundle = requests.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = requests.first((r) => r.url === host!.startAddress && r.frameId !== mainFrameId);
-    const loaded = bundle.finishedTs ?? bundle.ts;
-    const { tasks, onMain } = mainThreadTasks(events, host.shellUrl);
-    const evaluations = events.filter(
-      (e) => e.name === 'EvaluateScript' && e.ph === 'X' && onMain(e) && e.args?.data?.url === bundle.url,
-    );
-    const clip = (e: TraceEvent) => Math.max(0, Math.min(viewRequest.ts, e.ts + (e.dur ?? 0)) - Math.max(bundle.ts, e.ts));
-    const evaluate = evaluations.reduce((sum, e) => sum + clip(e), 0) / 1000;
-    const busy = busyWithin(tasks, loaded, viewRequest.ts);
-    return {
-      appShare: (viewRequest.ts - bundle.ts) / 1000,
-      download: (loaded - bundle.ts) / 1000,
-      evaluate,
-      otherWork: busy - evaluate,
-      idle: (viewRequest.ts - loaded) / 1000 - busy,
-    };
-  } finally {
-    await host?.close();
-  }
+    if (!events) throw new Error('the trace was never started');
+    const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
+    const fonts = log.requests.filter((r) => r.frameId === shellFrame && r.type === 'Font');
+    return breakDownAppShare(events, host.shellUrl, {
+      bundleUrl: bundle.url,
+      requested: bundle.ts,
+      loaded: bundle.finishedTs ?? bundle.ts,
+      viewRequested: viewRequest.ts,
+      fonts: fonts.map((f) => [f.ts, f.finishedTs ?? viewRequest.ts] as const),
+    });
+  });
 }
 
-/** A page in a plain Chromium: launch → its first contentful paint. */
-export async function pageStartup(options: ReferenceOptions): Promise<ReferenceStartup> {
+/** Names in the V8 compile categories that are compiling or parsing on the thread they appear on. */
+const compileEvent = /^V8\.(ParseProgram|ParseFunction|PreParse|CompileCode|CompileIgnition|CompileLazy|CompileScript|CompileEval)|^v8\.compile$/;
+
+/** The breakdown from a trace and the request times (µs on the trace's clock). */
+export function breakDownAppShare(
+  events: readonly TraceEvent[],
+  shellUrl: string,
+  at: {
+    bundleUrl: string;
+    requested: number;
+    loaded: number;
+    viewRequested: number;
+    fonts: readonly (readonly [number, number])[];
+  },
+): AppShareBreakdown {
+  const { tasks, onMain } = mainThreadTasks(events, shellUrl);
+  const complete = (e: TraceEvent) => e.ph === 'X' && e.dur !== undefined;
+  const evaluation = events
+    .filter((e) => complete(e) && e.name === 'EvaluateScript' && onMain(e) && e.args?.data?.url === at.bundleUrl)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!evaluation) throw new Error(`the trace holds no evaluation of ${at.bundleUrl}`);
+  const evalStart = Math.max(at.loaded, Math.min(evaluation.ts, at.viewRequested));
+  const evalEnd = Math.max(evalStart, Math.min(evaluation.ts + evaluation.dur!, at.viewRequested));
+  const background = events
+    .filter((e) => complete(e) && e.name === 'v8.parseOnBackground' && e.args?.data?.url === at.bundleUrl)
+    .map((e) => [e.ts, e.ts + e.dur!] as const);
+  const compiling = events
+    .filter((e) => complete(e) && onMain(e) && compileEvent.test(e.name))
+    .map((e) => [e.ts, e.ts + e.dur!] as const);
+  const ms = (us: number) => us / 1000;
+  const busyAfter = busyWithin(tasks, evalEnd, at.viewRequested);
+  return {
+    appShare: ms(at.viewRequested - at.requested),
+    download: ms(at.loaded - at.requested),
+    parseWait: ms(evalStart - at.loaded),
+    parseInWait: ms(unionLength(background, at.loaded, evalStart)),
+    backgroundParse: ms(unionLength(background)),
+    evaluate: ms(evalEnd - evalStart),
+    compileInEvaluate: ms(unionLength(compiling, evalStart, evalEnd)),
+    otherWork: busyAfter,
+    idle: ms(at.viewRequested - evalEnd) - busyAfter,
+    fontInFlight: ms(unionLength(at.fonts, evalEnd, at.viewRequested)),
+  };
+}
+
+
+/**
+ * A page shown alone in the reference Chromium, with its request log: the one
+ * place the benchmark starts the reference browser. `body` gets the page, the
+ * log and the epoch time the page load was asked.
+ */
+async function withReferencePage<T>(
+  options: ReferenceOptions,
+  body: (page: Page, log: RequestLog, loadAsked: number) => Promise<T>,
+): Promise<T> {
   let log: RequestLog | null = null;
   let loadAsked = 0;
-  const launched = epochNow();
   const reference = await startReference({
     ...options,
     prepare: async (page) => {
@@ -239,21 +432,31 @@ export async function pageStartup(options: ReferenceOptions): Promise<ReferenceS
     },
   });
   try {
-    const paint = await firstContentfulPaint(reference.page);
     const requests = log as RequestLog | null;
     if (!requests) throw new Error('the request log was never attached');
-    const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
-    return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
+    return await body(reference.page, requests, loadAsked);
   } finally {
     await reference.close();
   }
 }
 
+/** A page in a plain Chromium: launch → its first contentful paint. */
+export async function pageStartup(options: ReferenceOptions): Promise<ReferenceStartup> {
+  const launched = epochNow();
+  return withReferencePage(options, async (page, requests, loadAsked) => {
+    const paint = await firstContentfulPaint(page);
+    const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
+    return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
+  });
+}
+
 type Kind = 'app' | 'reference' | 'blank';
 
 /**
- * `runs` start-ups of each, after one discarded round that warms the disk
- * cache. The order rotates every round, so no kind always runs first.
+ * `runs` pairs of start-ups, after one discarded round that warms the disk
+ * cache: in each, the app and the plain page back to back in random order;
+ * the blank app, when there is one, runs once a round before or after the pair.
+ * Then the downloads at start, and one traced run.
  */
 export async function measureStartup({
   runs,
@@ -267,44 +470,49 @@ export async function measureStartup({
   blankWebRoot?: string;
   log: (line: string) => void;
 }): Promise<StartupResult> {
-  const app: AppStartup[] = [];
-  const reference: ReferenceStartup[] = [];
+  const pairs: StartupPair[] = [];
   const blank: ReferenceStartup[] = [];
   const notes: string[] = [];
-  const kinds: Kind[] = blankWebRoot ? ['app', 'reference', 'blank'] : ['app', 'reference'];
   const site = join(projectRoot, 'demo-site');
   const blankUrl = `https://app.${new URL(startAddress).hostname}/`;
+  const blankOptions: ReferenceOptions | null = blankWebRoot
+    ? { site: blankWebRoot, fallback: 'index.html', url: blankUrl, startAddress }
+    : null;
+  const pause = () => sleep(300); // lets the closed Chromium's processes go before the next launch
   for (let round = -1; round < runs; round++) {
-    const shift = (round + kinds.length) % kinds.length;
-    const order = [...kinds.slice(shift), ...kinds.slice(0, shift)];
-    for (const kind of order) {
-      let total: number;
-      if (kind === 'app') {
-        const run = await appStartup(notes);
-        if (round >= 0) app.push(run);
-        total = run.total;
-      } else if (kind === 'reference') {
-        const run = await pageStartup({ site, url: startAddress });
-        if (round >= 0) reference.push(run);
-        total = run.total;
-      } else {
-        const run = await pageStartup({ site: blankWebRoot!, fallback: 'index.html', url: blankUrl, startAddress });
+    const label = round < 0 ? 'warm-up' : `${round + 1} of ${runs}`;
+    const pair = shuffled<Kind>(['app', 'reference']);
+    const order: Kind[][] = blankOptions ? shuffled<Kind[]>([pair, ['blank']]) : [pair];
+    let app: AppStartup | undefined;
+    let reference: ReferenceStartup | undefined;
+    for (const kind of order.flat()) {
+      if (kind === 'app') app = await appStartup(notes);
+      else if (kind === 'reference') reference = await pageStartup({ site, url: startAddress });
+      else {
+        const run = await pageStartup(blankOptions!);
         if (round >= 0) blank.push(run);
-        total = run.total;
+        log(`start-up ${label} blank app: ${run.total.toFixed(0)} ms`);
       }
-      log(`start-up ${round < 0 ? 'warm-up' : round + 1} ${kind}: ${total.toFixed(0)} ms`);
-      // Let the closed Chromium's processes go before the next launch.
-      await sleep(300);
+      await pause();
     }
+    log(`start-up ${label}: app ${app!.total.toFixed(0)} ms, plain page ${reference!.total.toFixed(0)} ms (${pair[0]} first)`);
+    if (round >= 0) pairs.push({ appFirst: pair[0] === 'app', app: app!, reference: reference! });
   }
+  log('start-up: what the app page downloads at start' + (blankOptions ? ', and the blank app' : ''));
+  const downloads = { app: await appDownloads(), blank: blankOptions ? await pageDownloads(blankOptions) : null };
   log("start-up: one more, traced, for where the app's share goes");
   const breakdown = await tracedAppStartup();
+  const app = pairs.map((p) => p.app);
+  const reference = pairs.map((p) => p.reference);
   return {
     runs,
+    pairs,
     app,
     reference,
     blank,
     breakdown,
+    downloads,
     ratio: median(app.map((r) => r.total)) / median(reference.map((r) => r.total)),
+    extraMs: pairedExtra(pairs),
   };
 }

@@ -52,3 +52,32 @@ export function formatRows(rows: readonly (readonly string[])[]): string {
     )
     .join('\n');
 }
+
+/** `promise`, or an error naming `what` once `ms` have passed; the timer is cleared either way. */
+export async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Total length of the union of intervals [from, to], each clipped to [min, max]. */
+export function unionLength(intervals: readonly (readonly [number, number])[], min = -Infinity, max = Infinity): number {
+  const clipped = intervals
+    .map(([from, to]) => [Math.max(min, from), Math.min(max, to)] as const)
+    .filter(([from, to]) => to > from)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of clipped) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total;
+}

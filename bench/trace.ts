@@ -21,15 +21,22 @@ export interface TraceEvent {
 
 const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
 
+/**
+ * V8's parse and compile events, on the main thread and off it (script
+ * streaming's v8.parseOnBackground): many small events, so only for the start-up
+ * trace, not for the flood's, whose longest task they would lengthen.
+ */
+export const compileCategories = ['v8', 'disabled-by-default-v8.compile'] as const;
+
 export interface Recording {
   stop(): Promise<TraceEvent[]>;
 }
 
-export async function startTrace(session: CDPSession): Promise<Recording> {
+export async function startTrace(session: CDPSession, extraCategories: readonly string[] = []): Promise<Recording> {
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
   session.on('Tracing.dataCollected', collect);
-  await session.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
+  await session.send('Tracing.start', { categories: [...categories, ...extraCategories].join(','), transferMode: 'ReportEvents' });
   return {
     async stop() {
       const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));

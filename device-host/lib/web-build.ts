@@ -4,7 +4,8 @@
 // EXPO_PUBLIC_* setting differs from the one it was built with. (The bundle
 // itself takes the new settings because metro.config.js keys Metro's transform
 // cache on them.) The build's output goes to stderr, so the host's stdout stays
-// the app's console lines only.
+// the app's console lines only. The benchmark keeps its Android export and
+// the blank reference app's exports fresh by the same rule (ensureExport).
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -17,13 +18,22 @@ import { projectRoot } from './paths';
 
 const stampName = '.tavolin-build.json';
 
-/** What the web bundle is made from, relative to the project root. */
+/**
+ * What a bundle is made from, relative to the project root: the sources and
+ * assets, every config file Expo, Metro and Babel read (under any of the names
+ * they look for), the packages (the lock file, and the patches applied to them
+ * after install), and a public/ folder, which the web export copies as it is.
+ */
 const inputs = [
-  'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'tsconfig.json', 'src', 'assets',
-  // Expo reads EXPO_PUBLIC_* settings from these too.
-  '.env', '.env.local', '.env.production', '.env.production.local',
+  'index.ts', 'index.js', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json',
+  'app.config.ts', 'app.config.js', 'app.config.mjs', 'app.config.cjs',
+  'babel.config.js', 'babel.config.cjs', 'babel.config.mjs', 'babel.config.json', '.babelrc', '.babelrc.js',
+  'metro.config.js', 'metro.config.cjs', 'metro.config.mjs', 'metro.config.ts',
+  'src', 'assets', 'public', 'patches',
 ];
+
+/** Expo reads EXPO_PUBLIC_* settings from .env files too (.env, .env.local, .env.production …): every one at the root counts. */
+const isEnvFile = (name: string) => name === '.env' || name.startsWith('.env.');
 
 async function listFiles(path: string): Promise<string[]> {
   if (!existsSync(path)) return [];
@@ -35,7 +45,8 @@ async function listFiles(path: string): Promise<string[]> {
 /** A digest of every build input and of the EXPO_PUBLIC_* settings. */
 export async function webBuildDigest(root = projectRoot, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const hash = createHash('sha256');
-  const files = (await Promise.all(inputs.map((input) => listFiles(join(root, input))))).flat().sort();
+  const envFiles = (await readdir(root)).filter(isEnvFile);
+  const files = (await Promise.all([...inputs, ...envFiles].map((input) => listFiles(join(root, input))))).flat().sort();
   for (const file of files) {
     hash.update(relative(root, file)).update('\0');
     hash.update(await readFile(file)).update('\0');
@@ -48,22 +59,29 @@ export async function webBuildDigest(root = projectRoot, env: NodeJS.ProcessEnv 
   return hash.digest('hex');
 }
 
+export type ExportPlatform = 'web' | 'android';
+
 /**
  * The folder of the web build for the start address in `env`: dist/web for the
  * default address, else dist/web-HOST (dist/web-HOST-PORT with a port).
  */
 export function webBuildDir(root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
+  return exportDir('web', root, env);
+}
+
+/** The same for either platform: dist/web, dist/android, dist/android-HOST … */
+export function exportDir(platform: ExportPlatform, root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
   const address = env.EXPO_PUBLIC_START_URL || defaults.startAddress;
-  if (address === defaults.startAddress) return join(root, 'dist', 'web');
+  if (address === defaults.startAddress) return join(root, 'dist', platform);
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     // Not an address: the build itself says what is wrong with it.
-    return join(root, 'dist', 'web');
+    return join(root, 'dist', platform);
   }
   const name = `${url.hostname}${url.port ? `-${url.port}` : ''}`.replace(/[^a-z0-9.-]/gi, '_');
-  return join(root, 'dist', `web-${name}`);
+  return join(root, 'dist', `${platform}-${name}`);
 }
 
 export interface WebBuildResult {
@@ -72,55 +90,89 @@ export interface WebBuildResult {
 }
 
 export interface WebBuildOptions {
+  /** The project to build (default: this one). */
   root?: string;
-  /** Where the build goes (default: webBuildDir for the settings). */
+  /** Where the build goes (default: exportDir for the platform and the settings). */
   outDir?: string;
   /** Build settings (EXPO_PUBLIC_*) to build with, over those of the environment. */
   settings?: Record<string, string>;
   log?: (line: string) => void;
+  /** Stops a running build (it then fails). */
+  signal?: AbortSignal;
 }
 
 /** Builds the web bundle into `outDir` unless the build there is up to date. */
-export async function ensureWebBuild({
-  root = projectRoot,
-  outDir,
-  settings = {},
-  log = (line: string) => process.stderr.write(`${line}\n`),
-}: WebBuildOptions = {}): Promise<WebBuildResult> {
+export function ensureWebBuild(options: WebBuildOptions = {}): Promise<WebBuildResult> {
+  return ensureExport('web', options);
+}
+
+/** A finished export holds this file (a half-made one may not). */
+const finishedMark: Record<ExportPlatform, string> = { web: 'index.html', android: 'metadata.json' };
+
+/** Runs `expo export` for `platform` into `outDir` unless the export there was made from the same inputs. */
+export async function ensureExport(
+  platform: ExportPlatform,
+  {
+    root = projectRoot,
+    outDir,
+    settings = {},
+    log = (line: string) => process.stderr.write(`${line}\n`),
+    signal,
+  }: WebBuildOptions = {},
+): Promise<WebBuildResult> {
   for (const name of Object.keys(settings)) {
     if (!name.startsWith('EXPO_PUBLIC_')) throw new Error(`${name} is not a build setting (EXPO_PUBLIC_*)`);
   }
   const env = { ...process.env, ...settings, EXPO_OFFLINE: '1' };
-  const dir = resolve(outDir ?? webBuildDir(root, env));
+  const dir = resolve(outDir ?? exportDir(platform, root, env));
   const digest = await webBuildDigest(root, env);
   const stampFile = join(dir, stampName);
   const stamp = await readFile(stampFile, 'utf8').then((text) => JSON.parse(text) as { digest?: string }, () => null);
-  if (stamp?.digest === digest && existsSync(join(dir, 'index.html'))) return { dir, built: false };
+  if (stamp?.digest === digest && existsSync(join(dir, finishedMark[platform]))) return { dir, built: false };
 
+  const what = platform === 'web' ? 'web bundle' : `${platform} bundle`;
   const shown = relative(root, dir) || dir;
-  log(stamp ? `The web build in ${shown} is stale: building it again…` : `Building the web bundle into ${shown}…`);
+  log(stamp ? `The ${what} in ${shown} is stale: building it again…` : `Building the ${what} into ${shown}…`);
   const started = Date.now();
+  signal?.throwIfAborted();
   // A build that fails half-way leaves no stamp that could pass for a good one.
   await rm(stampFile, { force: true });
   await new Promise<void>((resolvePromise, reject) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dir], {
+    const child = spawn(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', dir], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Stoppable: its own process group, so that Metro's workers stop with it. Otherwise it stays in
+      // the caller's group, and a Ctrl-C at the terminal stops it together with the caller.
+      detached: signal !== undefined,
     });
+    const stop = () => {
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-20_000);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('error', reject);
+    child.on('error', (error) => {
+      signal?.removeEventListener('abort', stop);
+      reject(error);
+    });
     child.on('close', (code) => {
+      signal?.removeEventListener('abort', stop);
       if (code === 0) resolvePromise();
-      else reject(new Error(`expo export --platform web failed (exit ${code}):\n${output}`));
+      else if (signal?.aborted) reject(new Error(`expo export --platform ${platform} stopped`));
+      else reject(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${output}`));
     });
   });
   await writeFile(stampFile, JSON.stringify({ digest, builtAt: new Date().toISOString() }));
-  log(`Web bundle built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  log(`The ${what} built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return { dir, built: true };
 }
