@@ -55,6 +55,54 @@ describe.each([
     );
   });
 
+  /** A one-finger drag on the notice: down by each `dy` at each time (ms), then the finger lifts. */
+  function drag(moves: [dy: number, atMs: number][]) {
+    const notice = screen.getByTestId('notice');
+    const at = (dy: number, t: number, before: [number, number], active: boolean) => ({
+      nativeEvent: { touches: [] },
+      touchHistory: {
+        numberActiveTouches: active ? 1 : 0,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+        touchBank: [
+          {
+            touchActive: active,
+            startPageX: 50,
+            startPageY: 800,
+            startTimeStamp: 1,
+            currentPageX: 50,
+            currentPageY: 800 + dy,
+            currentTimeStamp: t,
+            previousPageX: 50,
+            previousPageY: 800 + before[0],
+            previousTimeStamp: before[1],
+          },
+        ],
+      },
+    });
+    let last: [number, number] = [0, 1];
+    fireEvent(notice, 'responderGrant', at(0, 1, last, true));
+    for (const [dy, t] of moves) {
+      fireEvent(notice, 'responderMove', at(dy, t, last, true));
+      last = [dy, t];
+    }
+    fireEvent(notice, 'responderRelease', at(last[0], last[1], last, false));
+  }
+
+  test.each<[string, boolean, [number, number][]]>([
+    ['a slow downward drag past 24 units ends the notice', true, [[10, 101], [20, 201], [30, 301]]],
+    ['a short downward flick ends the notice', true, [[15, 11]]],
+    ['a slow downward drag of 20 units leaves it on screen', false, [[10, 101], [20, 201]]],
+  ])('%s', (_, dismissed, moves) => {
+    renderArea(['first', 'second']);
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => drag(moves));
+    act(() => jest.advanceTimersByTime(250));
+    expect(shown()).toHaveTextContent(dismissed ? 'second' : 'first');
+    act(() => jest.advanceTimersByTime(3249));
+    expect(shown()).toHaveTextContent(dismissed ? 'second' : 'first');
+  });
+
   test.each(['dismiss', 'escape'])('the screen reader action %s ends a notice early; the next one follows', (actionName) => {
     renderArea(['first', 'second']);
     act(() => jest.advanceTimersByTime(1000));
