@@ -135,8 +135,9 @@ describe('the Toaster channel', () => {
       assert.deepEqual(await frame.evaluate(ours), [], frame.url());
       assert.equal(await frame.evaluate('typeof Toaster.postMessage'), 'function', frame.url());
     }
-    // The app page has its request function and its receiver, and no raw binding either.
+    // The app page has its request function, its receiver and the notice queue's read-only
+    // snapshot for the benchmark, and no raw binding either.
     const inShell = await host!.page.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright/i.test(name))`);
-    assert.deepEqual(inShell.sort(), ['__tavolinDeviceHost', '__tavolinShell']);
+    assert.deepEqual(inShell.sort(), ['__tavolinDeviceHost', '__tavolinNotices', '__tavolinShell']);
   }));
 });

@@ -151,10 +151,12 @@ describe('navigation controls', () => {
  */
 const rebuildHomeScreen = `(async () => {
   const fiberOf = (node) => node[Object.keys(node).find((k) => k.startsWith('__reactFiber$'))];
+  // The props of both of the controls' fibers: a node keeps the fiber it was made with,
+  // which after an update may be the stale one of the pair.
   const controlsProps = () => {
     let f = fiberOf(document.querySelector('[aria-label="Back"]'));
     while (f && !(typeof f.type === 'function' && f.memoizedProps && f.memoizedProps.controller)) f = f.return;
-    return f && f.memoizedProps;
+    return f ? [f.memoizedProps, f.alternate && f.alternate.memoizedProps] : [];
   };
   const before = controlsProps();
   let f = fiberOf(document.querySelector('iframe'));
@@ -170,7 +172,7 @@ const rebuildHomeScreen = `(async () => {
   const old = queueHook.memoizedState;
   queueHook.queue.dispatch(new old.constructor(currentHook.queue.dispatch));
   await new Promise((r) => setTimeout(r, 100));
-  return controlsProps() !== before;
+  return controlsProps().some((props) => props && !before.includes(props));
 })()`;
 
 describe('history moves and a page navigating meanwhile', () => {

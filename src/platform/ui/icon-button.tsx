@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from './icon';
 import { useTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from './icon';
 
 interface Props {
   icon: IconName;
@@ -25,7 +24,7 @@ export function IconButton({ icon, accessibilityLabel, onPress }: Props) {
     >
       {({ pressed }) => (
         <View style={[styles.stateLayer, pressed && { backgroundColor: pressedLayer(colors.onSurfaceVariant) }]}>
-          <MaterialIcons name={icon} size={iconSize} color={colors.onSurfaceVariant} />
+          <Icon name={icon} size={iconSize} color={colors.onSurfaceVariant} />
         </View>
       )}
     </Pressable>

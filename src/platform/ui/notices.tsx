@@ -1,113 +1,26 @@
-// The app's notice area: texts shown full width at the bottom of the screen,
-// first in first out, one at a time. Each enters over 250 ms, stays 4 s once
-// fully shown, leaves over 250 ms; then the next one enters. A downward swipe
-// or the screen reader's dismiss action ends a notice early.
-//
-// A notice shows at most two lines, as Material's snackbar does, and elides
-// the rest, so however long a text is the notice stays a strip at the bottom
-// and never reaches the title bar; screen readers get the whole text.
+// The notice area on Android: the shared queue (notice-area.tsx), animated by
+// Animated on the native driver. The web host has its own sibling, notices.web.tsx.
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, View } from 'react-native';
+
 import {
-  Animated,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+  NoticeContext,
+  NoticeQueue,
+  NoticeText,
+  enterMs,
+  leaveMs,
+  slideDistance,
+  styles,
+  swipeDismissDistance,
+  useNoticeFrame,
+  type Current,
+  type NoticeArea,
+} from './notice-area';
 
-import { useTheme } from './theme';
+export { enterMs, leaveMs, noticeLines, shownMs, useNoticeArea, type NoticeArea } from './notice-area';
 
-export const enterMs = 250;
-export const shownMs = 4000;
-export const leaveMs = 250;
-/** The most lines a notice shows; the rest of its text is elided. */
-export const noticeLines = 2;
-
-export interface NoticeArea {
-  /** Queues a notice; it is shown after every notice queued before it. */
-  show(text: string): void;
-}
-
-const NoticeContext = createContext<NoticeArea | null>(null);
-
-/** The notice area of the nearest NoticeProvider above the calling component. */
-export function useNoticeArea(): NoticeArea {
-  const area = useContext(NoticeContext);
-  if (area === null) throw new Error('useNoticeArea() needs a NoticeProvider above it');
-  return area;
-}
-
-type Phase = 'entering' | 'shown' | 'leaving';
-interface Current {
-  id: number;
-  text: string;
-  phase: Phase;
-}
-
-/** The queue and its timing, apart from React: it reports each change of what is on screen. */
-export class NoticeQueue {
-  private readonly pending: string[] = [];
-  private current: Current | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private nextId = 0;
-
-  constructor(private readonly onChange: (current: Current | null) => void) {}
-
-  show(text: string): void {
-    this.pending.push(text);
-    if (this.current === null) this.next();
-  }
-
-  /** Ends the notice on screen early: it leaves at once. */
-  dismiss(): void {
-    if (this.current !== null && this.current.phase !== 'leaving') this.leave();
-  }
-
-  dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private next(): void {
-    const text = this.pending.shift();
-    if (text === undefined) {
-      this.set(null);
-      return;
-    }
-    const id = this.nextId++;
-    this.set({ id, text, phase: 'entering' });
-    this.after(enterMs, () => {
-      this.set({ id, text, phase: 'shown' });
-      this.after(shownMs, () => this.leave());
-    });
-  }
-
-  private leave(): void {
-    if (this.current === null) return;
-    this.set({ ...this.current, phase: 'leaving' });
-    this.after(leaveMs, () => this.next());
-  }
-
-  private set(current: Current | null): void {
-    this.current = current;
-    this.onChange(current);
-  }
-
-  private after(ms: number, then: () => void): void {
-    this.dispose();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      then();
-    }, ms);
-  }
-}
-
-const useNativeDriver = Platform.OS !== 'web';
-const swipeDismissDistance = 24;
+const useNativeDriver = true;
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<Current | null>(null);
@@ -176,57 +89,15 @@ interface NoticeViewProps {
 }
 
 function NoticeView({ text, shownAmount, drag, panHandlers, onDismiss }: NoticeViewProps) {
-  const { colors, typography } = useTheme();
-  const insets = useSafeAreaInsets();
-  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    if (e.nativeEvent.actionName === 'dismiss' || e.nativeEvent.actionName === 'escape') onDismiss();
-  };
-  const slide = shownAmount.interpolate({ inputRange: [0, 1], outputRange: [24, 0] });
+  const frame = useNoticeFrame(text, onDismiss);
+  const slide = shownAmount.interpolate({ inputRange: [0, 1], outputRange: [slideDistance, 0] });
   return (
     <Animated.View
       {...panHandlers}
-      testID="notice"
-      accessible
-      accessibilityLabel={text}
-      accessibilityLiveRegion="polite"
-      accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }, { name: 'escape' }]}
-      onAccessibilityAction={onAccessibilityAction}
-      style={[
-        styles.notice,
-        {
-          backgroundColor: colors.inverseSurface,
-          paddingBottom: 14 + insets.bottom,
-          paddingLeft: 16 + insets.left,
-          paddingRight: 16 + insets.right,
-          opacity: shownAmount,
-          transform: [{ translateY: Animated.add(slide, drag) }],
-        },
-      ]}
+      {...frame.props}
+      style={[...frame.style, { opacity: shownAmount, transform: [{ translateY: Animated.add(slide, drag) }] }]}
     >
-      <Text
-        numberOfLines={noticeLines}
-        ellipsizeMode="tail"
-        style={[typography.bodyMedium, { color: colors.inverseOnSurface }]}
-      >
-        {text}
-      </Text>
+      <NoticeText>{text}</NoticeText>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  notice: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingTop: 14,
-    minHeight: 48,
-    justifyContent: 'center',
-    // Glyphs that draw beyond their line (stacked combining marks) stay inside the notice.
-    overflow: 'hidden',
-    elevation: 6,
-    boxShadow: '0 3px 6px rgba(0, 0, 0, 0.2)',
-  },
-});
