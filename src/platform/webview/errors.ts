@@ -28,5 +28,4 @@ export function checkHasScheme(uri: string): void {
   }
 }
 
-/** Channel names become globals in the view's pages: plain JavaScript identifiers only, on every host. */
-export const channelNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+export { channelNamePattern } from './page-scripts';

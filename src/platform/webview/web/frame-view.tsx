@@ -9,6 +9,7 @@ import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlatformException } from '../errors';
+import { viewFrameName } from '../page-scripts';
 import type { WebViewWidgetProps } from '../types';
 import { WebFrameController } from './controller';
 import { viewAttribute } from './protocol';
@@ -36,6 +37,8 @@ export function WebFrameView({ controller }: WebViewWidgetProps) {
     <View style={styles.body}>
       {createElement('iframe', {
         ref,
+        // The name is in place before the frame is: its first navigation tells the device host which view it is.
+        name: viewFrameName(controller.id),
         [viewAttribute]: controller.id,
         title: 'Web page',
         sandbox,
