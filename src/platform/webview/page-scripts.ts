@@ -30,7 +30,8 @@ export function channelNameProblem(name: unknown): string | null {
   return null;
 }
 
-const envelopeKey = '__tavolinChannel';
+// A channel message travels as {"channel":<name>,"message":<text>}, on both hosts.
+const envelopeKey = 'channel';
 // The channel objects put envelopes together from quoted strings, always in this
 // order; checking the prefix first keeps other traffic from being parsed.
 const envelopePrefix = `{"${envelopeKey}":`;
@@ -38,11 +39,6 @@ const envelopePrefix = `{"${envelopeKey}":`;
 export interface ChannelMessage {
   channel: string;
   message: string;
-}
-
-/** The envelope a channel object sends (what the page script builds, for the hosts' own use and tests). */
-export function envelope({ channel, message }: ChannelMessage): string {
-  return `${envelopePrefix}${JSON.stringify(channel)},"message":${JSON.stringify(message)}}`;
 }
 
 /** Opens one of our envelopes; null for anything else. */
