@@ -1,8 +1,11 @@
-// Request interception and the navigation policy. Only documents are paused:
-// the view's own documents are navigations to decide on (the host's own moves
-// go ahead), the app page's top document is the shell only, and the app page's
-// origin never loads inside the view; framing headers are dropped from the
-// view's document responses. That nothing reaches a host off loopback is not
+// Request interception and the navigation policy. Documents are what it acts
+// on: the view's own documents are navigations to decide on (the host's own
+// moves go ahead), the app page's top document is the shell only, and the app
+// page's origin never loads inside the view; framing headers are dropped from
+// the view's document responses. Every other request is paused too, and let go
+// at once: only requests paused by Fetch have their authentication challenges
+// answered by the host (no credentials), rather than waiting on a prompt no one
+// can see. That nothing reaches a host off loopback is not
 // this module's doing: Chromium's host-resolver rules map every name to the
 // host's server (see chromiumFlags). Set up when the first view is created:
 // until then only the host itself navigates.
@@ -75,12 +78,12 @@ export class Interception {
     ];
   }
 
-  /** Starts pausing documents (once; later calls wait for the first). */
+  /** Starts pausing requests (once; later calls wait for the first). */
   enable(): Promise<void> {
     this.enabled ??= this.session
       .send('Fetch.enable', {
         patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', requestStage: 'Request' },
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
         handleAuthRequests: true,
