@@ -132,7 +132,7 @@ export class ShellRequests {
         if (!channelNamePattern.test(request.name)) {
           throw new HostError('bad-argument', `not a usable channel name: ${request.name}`);
         }
-        view.channels.add(request.name);
+        view.addChannel(request.name);
         await this.parts.channels.add(request.name);
         return undefined;
       case 'loadRequest':

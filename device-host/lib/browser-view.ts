@@ -67,7 +67,7 @@ export class BrowserView {
   private frame_: string | null = null;
   private attachWaiters: (() => void)[] = [];
   private hostMove: HostMove | null = null;
-  readonly channels = new Set<string>();
+  private readonly channels = new Set<string>();
   private url = 'about:blank';
   /** True while the view frame shows Chromium's error page for a failed load. */
   private showingError = false;
@@ -87,6 +87,16 @@ export class BrowserView {
     private readonly ctx: ViewContext,
   ) {
     this.progress = new ProgressEstimate((progress) => ctx.deliver(id, { type: 'progress', progress }));
+  }
+
+  /** Makes `name` one of the channels this view hears (from its next document on). */
+  addChannel(name: string): void {
+    this.channels.add(name);
+  }
+
+  /** True for a channel the view's controller added. */
+  hears(channel: string): boolean {
+    return this.channels.has(channel);
   }
 
   /** The view's frame, null while it has none. */

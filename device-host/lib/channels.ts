@@ -69,7 +69,7 @@ export class Channels {
     }
     if (!where.isDefault) return;
     const message = parseChannelMessage(event.payload);
-    if (!message || !view.channels.has(message.channel)) return;
+    if (!message || !view.hears(message.channel)) return;
     this.deliver(view.id, { type: 'message', channel: message.channel, message: message.message, origin: where.origin || 'null' });
   }
 }
