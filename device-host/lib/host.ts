@@ -147,10 +147,17 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     },
   });
   const { context, page } = phone;
+  let cdp: CDPSession;
+  try {
+    cdp = await context.newCDPSession(page);
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
   const shellOrigin = sameHostShell ? `https://${shellHost}:${phone.server.port}` : `https://${shellHost}`;
   const shellUrl = `${shellOrigin}/`;
 
-  const session = new HostSession(phone.session, () => closing || phone.closed, note);
+  const session = new HostSession(cdp, () => closing || phone.closed, note);
   const notes = new PageNotes(note, () => closing);
   const frames = new Frames(session);
   const bridge = new AppBridge(session, note);
@@ -222,7 +229,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     await stop();
     throw error;
   }
-  watchdog = new Watchdog(phone.session, { note });
+  watchdog = new Watchdog(cdp, { note });
   watchdog.start();
 
   let appLeft = false;

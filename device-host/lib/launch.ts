@@ -6,7 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumFlags, findChromium } from './chromium';
 import { checkDebuggingPortFree, listedTargets } from './debugging-port';
@@ -52,10 +52,8 @@ export interface PhoneOptions {
 
 export interface Phone {
   readonly context: BrowserContext;
-  /** The one page of the context. */
+  /** The one page of the context (no DevTools session of its own: the device host opens one, a plain page needs none). */
   readonly page: Page;
-  /** A DevTools session with `page`. */
-  readonly session: CDPSession;
   readonly server: SiteServer;
   readonly key: HostKey;
   readonly closed: boolean;
@@ -111,10 +109,11 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     for (const extra of context.pages()) if (extra !== page) await extra.close();
-    const session = await context.newCDPSession(page);
     if (options.remoteDebuggingPort !== undefined) {
       // Chromium carries on when it cannot listen on the port: make sure it is this Chromium that answers there.
-      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const probe = await context.newCDPSession(page);
+      const { targetInfo } = await probe.send('Target.getTargetInfo');
+      await probe.detach().catch(() => {});
       const listed = await listedTargets(options.remoteDebuggingPort);
       if (!listed.includes(targetInfo.targetId)) {
         throw new Error(`the DevTools port ${options.remoteDebuggingPort} on 127.0.0.1 is answered by another program; choose another port`);
@@ -124,7 +123,6 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     return {
       context: phoneContext,
       page,
-      session,
       server,
       key,
       get closed() {
