@@ -64,7 +64,7 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 export class BrowserView {
-  private frame_: string | null = null;
+  private shownIn: string | null = null;
   private attachWaiters: (() => void)[] = [];
   private hostMove: HostMove | null = null;
   private readonly channels = new Set<string>();
@@ -101,7 +101,7 @@ export class BrowserView {
 
   /** The view's frame, null while it has none. */
   get frameId(): string | null {
-    return this.frame_;
+    return this.shownIn;
   }
 
   /** The document address the view frame shows (the failed address while it shows an error page). */
@@ -110,23 +110,23 @@ export class BrowserView {
   }
 
   attached(frameId: string): void {
-    this.frame_ = frameId;
+    this.shownIn = frameId;
     const waiters = this.attachWaiters;
     this.attachWaiters = [];
     for (const wake of waiters) wake();
   }
 
   detached(): void {
-    this.frame_ = null;
+    this.shownIn = null;
     this.hostMove = null;
     this.entryUrls.clear();
   }
 
   private async frame(): Promise<string> {
-    while (this.frame_ === null) {
+    while (this.shownIn === null) {
       await new Promise<void>((resolve) => this.attachWaiters.push(resolve));
     }
-    return this.frame_;
+    return this.shownIn;
   }
 
   private markHostMove(kind: HostMove['kind'], url: string | null, headers: Record<string, string> = {}): void {
@@ -275,7 +275,7 @@ export class BrowserView {
 
   /** A fragment navigation, history.pushState or replaceState in the view: its document stays. */
   navigatedWithinDocument(frameId: string, url: string): void {
-    if (frameId === this.frame_) this.url = url;
+    if (frameId === this.shownIn) this.url = url;
     this.settleHostMove();
   }
 
