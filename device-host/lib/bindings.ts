@@ -7,7 +7,9 @@
 // real input. Whatever a binding receives is still treated as hostile: any
 // frame that got hold of one could send anything.
 
+import { channelObjectsScript, openEnvelope, type ChannelMessage } from '../../src/platform/webview/page-scripts';
 import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/protocol';
+import { HostError } from './host-error';
 
 /** Raw binding: the shell's requests to the host. Taken off the window at document start. */
 export const shellRequestBinding = '__tavolinShellRequest';
@@ -60,12 +62,8 @@ export function documentStartScript(shellOrigin: string, channels: readonly stri
       return;
     }
     if (typeof post !== 'function') return;
-    for (const name of ${JSON.stringify(channels)}) {
-      const channel = Object.freeze({
-        postMessage(value) { post(JSON.stringify({ channel: name, message: String(value) })); },
-      });
-      try { Object.defineProperty(window, name, { value: channel, writable: true, configurable: true, enumerable: false }); } catch {}
-    }
+    const transport = Object.freeze({ post: (text) => { post(text); }, quote: JSON.stringify, text: String });
+    ${channelObjectsScript(channels, 'transport')}
   })();`;
 }
 
@@ -103,13 +101,9 @@ export function parseShellCall(payload: unknown): ShellCall | null {
   return { seq, request };
 }
 
-/** Reads a channel message; null unless it is exactly a channel name and a text. */
-export function parseChannelMessage(payload: unknown): { channel: string; message: string } | null {
-  const value = parseJson(payload);
-  if (typeof value !== 'object' || value === null) return null;
-  const { channel, message } = value as { channel?: unknown; message?: unknown };
-  if (typeof channel !== 'string' || typeof message !== 'string') return null;
-  return { channel, message };
+/** Reads a channel message (the channel envelope); null unless it is exactly a channel name and a text. */
+export function parseChannelMessage(payload: unknown): ChannelMessage | null {
+  return openEnvelope(payload);
 }
 
 function parseJson(payload: unknown): unknown {
@@ -121,49 +115,39 @@ function parseJson(payload: unknown): unknown {
   }
 }
 
-/** A request the host refused before acting on it, with the code the shell is given. */
-export class RequestError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const plainOps = new Set(['create', 'attach', 'detach', 'canGoBack', 'canGoForward', 'goBack', 'goForward', 'reload']);
 
 /** Checks a shell request field by field: anything else is a 'bad-request' error naming what is wrong. */
 export function checkHostRequest(value: unknown): HostRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RequestError('bad-request', 'a request must be an object');
+    throw new HostError('bad-request', 'a request must be an object');
   }
   const request = value as Record<string, unknown>;
   const { op, id } = request;
-  if (typeof op !== 'string') throw new RequestError('bad-request', 'a request needs an operation name (op)');
-  if (typeof id !== 'string') throw new RequestError('bad-request', `${op}: a request needs the browser instance's id`);
+  if (typeof op !== 'string') throw new HostError('bad-request', 'a request needs an operation name (op)');
+  if (typeof id !== 'string') throw new HostError('bad-request', `${op}: a request needs the browser instance's id`);
   if (plainOps.has(op)) return { op, id } as HostRequest;
   switch (op) {
     case 'setJavaScriptMode':
       if (request.mode !== 'unrestricted' && request.mode !== 'disabled') {
-        throw new RequestError('bad-argument', `setJavaScriptMode: unknown script mode ${JSON.stringify(request.mode)}`);
+        throw new HostError('bad-argument', `setJavaScriptMode: unknown script mode ${JSON.stringify(request.mode)}`);
       }
       return { op, id, mode: request.mode };
     case 'addJavaScriptChannel':
-      if (typeof request.name !== 'string') throw new RequestError('bad-argument', 'addJavaScriptChannel: the name must be a text');
+      if (typeof request.name !== 'string') throw new HostError('bad-argument', 'addJavaScriptChannel: the name must be a text');
       return { op, id, name: request.name };
     case 'loadRequest': {
-      if (typeof request.url !== 'string') throw new RequestError('bad-argument', 'loadRequest: the address must be a text');
+      if (typeof request.url !== 'string') throw new HostError('bad-argument', 'loadRequest: the address must be a text');
       const headers = request.headers ?? {};
       if (
         typeof headers !== 'object' || headers === null || Array.isArray(headers) ||
         !Object.values(headers).every((header) => typeof header === 'string')
       ) {
-        throw new RequestError('bad-argument', 'loadRequest: headers must map names to texts');
+        throw new HostError('bad-argument', 'loadRequest: headers must map names to texts');
       }
       return { op, id, url: request.url, headers: headers as Record<string, string> };
     }
     default:
-      throw new RequestError('bad-request', `unknown operation ${JSON.stringify(op)}`);
+      throw new HostError('bad-request', `unknown operation ${JSON.stringify(op)}`);
   }
 }

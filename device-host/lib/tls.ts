@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,17 +22,29 @@ export interface HostKey {
 
 const hostnamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
+/**
+ * The certificate's subject alternative names for `hosts`: a DNS name each, or
+ * an IP address for an IP literal (an IPv6 one with or without its brackets).
+ */
+export function subjectAltNames(hosts: readonly string[]): string[] {
+  let dns = 0;
+  let ip = 0;
+  return hosts.map((host) => {
+    const address = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+    if (isIP(address) !== 0) return `IP.${++ip} = ${address}`;
+    if (!hostnamePattern.test(host)) throw new Error(`not a host name: ${JSON.stringify(host)}`);
+    return `DNS.${++dns} = ${host}`;
+  });
+}
+
 /** Makes a P-256 key and a certificate for `hosts` with the machine's openssl. */
 export async function makeHostKey(hosts: readonly string[]): Promise<HostKey> {
-  for (const host of hosts) {
-    if (!hostnamePattern.test(host)) throw new Error(`not a host name: ${JSON.stringify(host)}`);
-  }
+  const names = subjectAltNames(hosts).join('\n');
   const dir = await mkdtemp(join(tmpdir(), 'tavolin-key-'));
   try {
     const keyFile = join(dir, 'key.pem');
     const certFile = join(dir, 'cert.pem');
     const configFile = join(dir, 'openssl.cnf');
-    const names = hosts.map((host, i) => `DNS.${i + 1} = ${host}`).join('\n');
     await writeFile(
       configFile,
       [
@@ -56,7 +69,12 @@ export async function makeHostKey(hosts: readonly string[]): Promise<HostKey> {
       '-days', '2', '-keyout', keyFile, '-out', certFile, '-config', configFile,
     ]).catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`could not make the host's TLS key with openssl: ${reason}`);
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      throw new Error(
+        missing
+          ? "could not make the host's TLS key: openssl is not installed (Debian: apt-get install openssl)"
+          : `could not make the host's TLS key with openssl: ${reason}`,
+      );
     });
     const [key, cert] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certFile, 'utf8')]);
     const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });

@@ -412,9 +412,9 @@ describe('the script channel', () => {
     ['plain text', 'hello'],
     ['empty text', ''],
     ['JSON without our envelope', '{"message":"hello"}'],
-    ['an unknown channel', '{"__tavolinChannel":"Other","message":"hello"}'],
-    ['a message that is not text', '{"__tavolinChannel":"Toaster","message":5}'],
-    ['broken JSON', '{"__tavolinChannel":"Toaster","message":'],
+    ['an unknown channel', '{"channel":"Other","message":"hello"}'],
+    ['a message that is not text', '{"channel":"Toaster","message":5}'],
+    ['broken JSON', '{"channel":"Toaster","message":'],
     ['what postMessage(new ArrayBuffer(1)) gives on an old WebView', '[object ArrayBuffer]'],
   ])('%s posted on the bridge is ignored', (_label, data) => {
     const { messages } = showBrowser();

@@ -71,7 +71,7 @@ const android: Host = {
     return lockAnswers.mock.lastCall![0];
   },
   progress: (_controller, percent) => playProgress(percent / 100),
-  message: (_controller, text) => playMessage(JSON.stringify({ __tavolinChannel: 'Toaster', message: text }), startOrigin),
+  message: (_controller, text) => playMessage(JSON.stringify({ channel: 'Toaster', message: text }), startOrigin),
   foreign() {
     appPage.__tavolinDeviceHost = async () => ({ ok: true });
     return connectWebFramePlatform().createController();

@@ -14,6 +14,9 @@ import type {
   NavigationDecision,
   NavigationDelegate,
 } from './types';
+import { channelNamePattern, reservedChannelNames } from './page-scripts';
+
+export { channelNamePattern };
 
 export class PlatformException extends Error {
   readonly code: string;
@@ -121,23 +124,6 @@ export function checkDelegate(delegate: unknown): asserts delegate is Navigation
     }
   }
 }
-
-/** Channel names become globals in the view's pages: plain JavaScript identifiers only, on every host. */
-export const channelNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-
-/** Globals a channel must not replace: the Android bridge, and what a page cannot live without. */
-const reservedChannelNames = new Set([
-  'ReactNativeWebView',
-  'window',
-  'self',
-  'globalThis',
-  'document',
-  'location',
-  'top',
-  'parent',
-  'frames',
-  'opener',
-]);
 
 export function checkChannelName(name: unknown): asserts name is string {
   if (typeof name !== 'string' || !channelNamePattern.test(name)) {

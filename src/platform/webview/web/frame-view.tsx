@@ -9,6 +9,7 @@ import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlatformException } from '../errors';
+import { viewFrameName } from '../page-scripts';
 import type { WebViewWidgetProps } from '../types';
 import { WebFrameController } from './controller';
 import { viewAttribute } from './protocol';
@@ -25,8 +26,12 @@ export function WebFrameView({ controller }: WebViewWidgetProps) {
   const mode = useSyncExternalStore(controller.subscribeMode, () => controller.javaScriptMode);
   const ref = useCallback(
     (element: HTMLIFrameElement | null) => {
-      if (element) controller.frameMounted();
-      else controller.frameUnmounted();
+      if (element) {
+        forgetFrameName(element);
+        controller.frameMounted();
+      } else {
+        controller.frameUnmounted();
+      }
     },
     [controller],
   );
@@ -36,6 +41,8 @@ export function WebFrameView({ controller }: WebViewWidgetProps) {
     <View style={styles.body}>
       {createElement('iframe', {
         ref,
+        // The name is in place before the frame is: its first navigation tells the device host which view it is.
+        name: viewFrameName(controller.id),
         [viewAttribute]: controller.id,
         title: 'Web page',
         sandbox,
@@ -45,6 +52,20 @@ export function WebFrameView({ controller }: WebViewWidgetProps) {
       })}
     </View>
   );
+}
+
+/**
+ * The frame's name has told the device host which view it is (the host reads it
+ * from the frame's first navigation, which happened as the frame was put in the
+ * page): the site's pages see an unnamed window, as in a web view.
+ */
+function forgetFrameName(element: HTMLIFrameElement): void {
+  try {
+    if (element.contentWindow) element.contentWindow.name = '';
+    element.removeAttribute?.('name');
+  } catch {
+    // Not a live frame (a test renderer's element): nothing to forget.
+  }
 }
 
 const frameStyle = {

@@ -3,15 +3,15 @@
 // other top-level navigation of it is put to the app's handler before it
 // happens; its page events go back to the controller.
 
-import type { CDPSession } from 'playwright-core';
-
 import systemSchemeList from '../../src/platform/webview/system-schemes.json';
 import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import { HostError } from './host-error';
 import { ProgressEstimate } from './progress';
+import type { HostSession } from './session';
 
 /** What a view needs from the host around it. */
 export interface ViewContext {
-  session: CDPSession;
+  session: HostSession;
   /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
   decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
   deliver(id: string, event: ViewEvent): void;
@@ -63,18 +63,17 @@ function sameAddress(a: string, b: string): boolean {
   }
 }
 
-export class View {
-  frameId: string | null = null;
+export class BrowserView {
+  private shownIn: string | null = null;
   private attachWaiters: (() => void)[] = [];
   private hostMove: HostMove | null = null;
-  readonly channels = new Set<string>();
-  /** The document address the view frame shows (the failed address while it shows an error page). */
-  currentUrl = 'about:blank';
+  private readonly channels = new Set<string>();
+  private url = 'about:blank';
   /** True while the view frame shows Chromium's error page for a failed load. */
-  showingError = false;
+  private showingError = false;
   /** The fragment-free address of the navigation last let go, to tell its download from a fresh one. */
-  lastAllowed: { url: string; at: number } | null = null;
-  readonly progress: ProgressEstimate;
+  private lastAllowed: { url: string; at: number } | null = null;
+  private readonly progress: ProgressEstimate;
   private pageStartedFor: string | null = null;
   /** History entry id → the view's address when that entry was current, as seen at commit. */
   private readonly entryUrls = new Map<number, string>();
@@ -90,24 +89,44 @@ export class View {
     this.progress = new ProgressEstimate((progress) => ctx.deliver(id, { type: 'progress', progress }));
   }
 
+  /** Makes `name` one of the channels this view hears (from its next document on). */
+  addChannel(name: string): void {
+    this.channels.add(name);
+  }
+
+  /** True for a channel the view's controller added. */
+  hears(channel: string): boolean {
+    return this.channels.has(channel);
+  }
+
+  /** The view's frame, null while it has none. */
+  get frameId(): string | null {
+    return this.shownIn;
+  }
+
+  /** The document address the view frame shows (the failed address while it shows an error page). */
+  get currentUrl(): string {
+    return this.url;
+  }
+
   attached(frameId: string): void {
-    this.frameId = frameId;
+    this.shownIn = frameId;
     const waiters = this.attachWaiters;
     this.attachWaiters = [];
     for (const wake of waiters) wake();
   }
 
   detached(): void {
-    this.frameId = null;
+    this.shownIn = null;
     this.hostMove = null;
     this.entryUrls.clear();
   }
 
   private async frame(): Promise<string> {
-    while (this.frameId === null) {
+    while (this.shownIn === null) {
       await new Promise<void>((resolve) => this.attachWaiters.push(resolve));
     }
-    return this.frameId;
+    return this.shownIn;
   }
 
   private markHostMove(kind: HostMove['kind'], url: string | null, headers: Record<string, string> = {}): void {
@@ -140,7 +159,7 @@ export class View {
    * (a redirect on a history move, replaceState).
    */
   async recordHistoryEntry(): Promise<void> {
-    const url = this.currentUrl;
+    const url = this.url;
     for (let attempt = 0; ; attempt++) {
       const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
       const entry = entries[currentIndex];
@@ -185,14 +204,14 @@ export class View {
     try {
       scheme = new URL(url).protocol;
     } catch {
-      throw Object.assign(new Error(`not a valid address: ${url}`), { code: 'bad-address' });
+      throw new HostError('bad-address', `not a valid address: ${url}`);
     }
     if (systemSchemes.has(scheme)) {
       this.ctx.handToSystem(url);
       return;
     }
     if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && scheme !== 'data:') {
-      throw Object.assign(new Error(`not an address the view loads or hands to the system: ${url}`), { code: 'bad-address' });
+      throw new HostError('bad-address', `not an address the view loads or hands to the system: ${url}`);
     }
     this.markHostMove('load', url, headers);
     // Page.navigate answers once the response has arrived; the load only has to be started.
@@ -221,7 +240,7 @@ export class View {
 
   async reload(): Promise<void> {
     const frameId = await this.frame();
-    const url = this.currentUrl;
+    const url = this.url;
     if (url === 'about:blank') return;
     this.markHostMove('reload', url);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
@@ -234,7 +253,7 @@ export class View {
   // Page events of the view frame.
 
   committed(url: string, isErrorPage: boolean): void {
-    this.currentUrl = url;
+    this.url = url;
     // A new document starts without the user's input, as it starts without user activation.
     this.inputUsed = this.inputCount;
     this.showingError = isErrorPage;
@@ -251,6 +270,53 @@ export class View {
     if (!this.progress.running) return;
     this.progress.done();
     this.pageStartedFor = null;
-    this.ctx.deliver(this.id, { type: 'pageFinished', url: this.currentUrl });
+    this.ctx.deliver(this.id, { type: 'pageFinished', url: this.url });
+  }
+
+  /** A fragment navigation, history.pushState or replaceState in the view: its document stays. */
+  navigatedWithinDocument(frameId: string, url: string): void {
+    if (frameId === this.shownIn) this.url = url;
+    this.settleHostMove();
+  }
+
+  /** A navigation of the view was let go (the host's own move or one the policy allowed). */
+  navigationStarted(url: string | null): void {
+    if (url !== null) this.lastAllowed = { url: withoutFragment(url), at: Date.now() };
+    this.progress.start();
+  }
+
+  /** The response of the view's document arrived. */
+  documentResponse(): void {
+    this.progress.response();
+  }
+
+  /** The view's document was parsed (DOMContentLoaded). */
+  documentParsed(): void {
+    this.progress.parsed();
+  }
+
+  /** A request of the view's pages other than its document started / ended. */
+  requestSeen(): void {
+    this.progress.requestSeen();
+  }
+
+  requestDone(): void {
+    this.progress.requestDone();
+  }
+
+  /** The view's load ended without a page (failed, stopped, turned into a download). */
+  loadEnded(): void {
+    this.progress.done();
+  }
+
+  /**
+   * True when a download of `url` is what the navigation last let go turned into
+   * (within the last half minute): it was decided on already. One-shot.
+   */
+  takeAllowedDownload(url: string): boolean {
+    const recent = this.lastAllowed;
+    if (recent === null || recent.url !== withoutFragment(url) || Date.now() - recent.at >= 30_000) return false;
+    this.lastAllowed = null;
+    return true;
   }
 }

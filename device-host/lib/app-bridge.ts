@@ -1,0 +1,168 @@
+// The app page's side of the host: calls into the shell (a navigation decision,
+// answered at once by the app's handler, and page events), and the shell's
+// requests to the host, taken only from the shell's own top document.
+
+import type { Protocol } from './protocol';
+
+import { channelNamePattern } from '../../src/platform/webview/page-scripts';
+import { hostBindingName, shellReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/protocol';
+import { checkHostRequest, parseShellCall, shellRequestBinding } from './bindings';
+import { BrowserView, type ViewContext } from './browser-view';
+import type { Channels } from './channels';
+import type { Frames } from './frames';
+import { failureReply, HostError } from './host-error';
+import type { HostSession, Registered } from './session';
+
+export type Decision = 'navigate' | 'prevent';
+
+export class AppBridge {
+  /** The addresses put to the app's navigation handler, with its answers, in order. */
+  readonly decisions: { url: string; decision: Decision }[] = [];
+  /** Resolves when the first load of the view has finished (progress 100). */
+  readonly firstLoad: Promise<void>;
+  private resolveFirstLoad!: () => void;
+
+  constructor(
+    private readonly session: HostSession,
+    private readonly note: (line: string) => void,
+  ) {
+    this.firstLoad = new Promise<void>((resolve) => (this.resolveFirstLoad = resolve));
+  }
+
+  private async evaluateInShell(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** Asks the controller's handler about a top-level navigation of its view; 'prevent' on any failure. */
+  readonly decide = async (id: string, url: string): Promise<Decision> => {
+    let decision: Decision = 'prevent';
+    try {
+      const answer = await this.evaluateInShell(`window.${shellReceiverName}.decide(${JSON.stringify(id)}, ${JSON.stringify(url)})`);
+      decision = answer === 'navigate' ? 'navigate' : 'prevent';
+    } catch (error) {
+      this.note(`could not ask the app about ${url} (${String(error)}); refused`);
+    }
+    this.decisions.push({ url, decision });
+    return decision;
+  };
+
+  /** Hands a page event to the view's controller; not waited for. */
+  readonly deliver = (id: string, event: ViewEvent): void => {
+    void this.evaluateInShell(`window.${shellReceiverName}?.deliver(${JSON.stringify(id)}, ${JSON.stringify(event)})`).catch(
+      (error: unknown) => {
+        if (!this.session.closed) this.note(`could not deliver ${event.type} to the app: ${String(error)}`);
+      },
+    );
+    if (event.type === 'progress' && event.progress === 100) this.resolveFirstLoad();
+  };
+}
+
+/** What the shell's requests act on. */
+export interface ShellRequestParts {
+  frames: Frames;
+  channels: Channels;
+  /** Made ready before the first view is created (the interception the view's policy needs). */
+  viewsNeed(): Promise<void>;
+  viewContext: ViewContext;
+  shellOrigin: string;
+}
+
+export class ShellRequests {
+  constructor(
+    private readonly session: HostSession,
+    private readonly parts: ShellRequestParts,
+    private readonly note: (line: string) => void,
+  ) {}
+
+  listen(): Registered[] {
+    return [this.session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event))];
+  }
+
+  setUp(): Promise<unknown>[] {
+    return [this.session.send('Runtime.addBinding', { name: shellRequestBinding })];
+  }
+
+  private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
+    if (event.name !== shellRequestBinding) return;
+    if (!this.parts.frames.isShellDocument(event.executionContextId, this.parts.shellOrigin)) return;
+    const call = parseShellCall(event.payload);
+    if (!call) {
+      this.note('ignored a malformed request from the app page');
+      return;
+    }
+    const contextId = event.executionContextId;
+    this.session.mayFail(
+      this.answer(call.request).then((reply) =>
+        this.session.send('Runtime.evaluate', { expression: `window.${hostBindingName}.reply(${call.seq}, ${JSON.stringify(reply)})`, contextId }),
+      ),
+    );
+  }
+
+  /** The reply to one request of the shell: its value, or the error it was refused with. */
+  async answer(raw: unknown): Promise<HostReply> {
+    try {
+      const value = await this.handle(checkHostRequest(raw));
+      return value === undefined ? { ok: true } : { ok: true, value };
+    } catch (error) {
+      return failureReply(error);
+    }
+  }
+
+  private async handle(request: HostRequest): Promise<unknown> {
+    const { frames } = this.parts;
+    if (request.op === 'create') {
+      // Known at once, so that the view's frame is recognised at its first navigation.
+      if (!frames.view(request.id)) frames.addView(new BrowserView(request.id, this.parts.viewContext));
+      await this.parts.viewsNeed();
+      return undefined;
+    }
+    const view = frames.view(request.id);
+    if (!view) throw new HostError('no-instance', `no browser instance ${request.id}`);
+    switch (request.op) {
+      case 'attach':
+        return this.attach(view);
+      case 'detach':
+        view.detached();
+        return undefined;
+      case 'setJavaScriptMode':
+        return undefined;
+      case 'addJavaScriptChannel':
+        if (!channelNamePattern.test(request.name)) {
+          throw new HostError('bad-argument', `not a usable channel name: ${request.name}`);
+        }
+        view.addChannel(request.name);
+        await this.parts.channels.add(request.name);
+        return undefined;
+      case 'loadRequest':
+        return view.load(request.url, request.headers ?? {});
+      case 'canGoBack':
+        return view.canGo(-1);
+      case 'canGoForward':
+        return view.canGo(1);
+      case 'goBack':
+        return view.go(-1);
+      case 'goForward':
+        return view.go(1);
+      case 'reload':
+        return view.reload();
+    }
+  }
+
+  /**
+   * The shell says the view's iframe is in the page. Its frame is normally known
+   * by then, from the frame's first navigation; if not, it is looked up.
+   */
+  private async attach(view: BrowserView): Promise<void> {
+    if (view.frameId !== null) return;
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: `document.querySelector('iframe[${viewAttribute}=${JSON.stringify(view.id)}]')`,
+    });
+    if (!result.objectId) throw new HostError('no-frame', `the view ${view.id} has no iframe in the shell`);
+    const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId });
+    this.session.sendMayFail('Runtime.releaseObject', { objectId: result.objectId });
+    if (!node.frameId) throw new HostError('no-frame', `the view ${view.id} has no frame`);
+    if (view.frameId === null) this.parts.frames.showIn(view, node.frameId);
+  }
+}

@@ -1,0 +1,137 @@
+// Starting the phone: the host's key, its https server on loopback, a fresh
+// Chromium profile, and Chromium itself with the phone's screen and the flags
+// that let it reach nothing but that server (unless live). The device host and
+// the benchmark's plain-page reference start Chromium the same way through this.
+
+import { writeFile } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumFlags, findChromium } from './chromium';
+import { checkDebuggingPortFree, listedTargets } from './debugging-port';
+import { makeHostDir } from './host-dir';
+import { startSiteServer, type SiteHandler, type SiteServer } from './site-server';
+import { makeHostKey, type HostKey } from './tls';
+
+/** The phone screen the app runs on. */
+export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+/** How Chromium is started for the phone screen: the device host and the benchmark's references alike. */
+export function phoneContextOptions(launch: { executablePath: string; headless: boolean; args: string[] }) {
+  return {
+    ...launch,
+    viewport: { width: phoneScreen.width, height: phoneScreen.height },
+    screen: { width: phoneScreen.width, height: phoneScreen.height },
+    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: false,
+    // A service worker could answer the view's navigations before the host sees them.
+    serviceWorkers: 'block' as const,
+    locale: 'en-US',
+    ignoreDefaultArgs: ['--enable-automation'],
+  };
+}
+
+export interface PhoneOptions {
+  /** Host name → what answers it, all on one https port of loopback. */
+  sites: ReadonlyMap<string, SiteHandler>;
+  /** More host names the key names and Chromium maps to the server, though nothing is served at them. */
+  alsoNamed?: readonly string[];
+  /** A host that is mapped to the server on the server's own port only (live, a same-host app page). */
+  portOnlyHost?: string;
+  live?: boolean;
+  trustedSpkiHashes?: readonly string[];
+  remoteDebuggingPort?: number;
+  executablePath?: string;
+  headless?: boolean;
+  /** Called once if Chromium ends before `close` (closed, crashed, killed); the phone is then closed. */
+  onEnded?: () => void;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  /** The one page of the context (no DevTools session of its own: the device host opens one, a plain page needs none). */
+  readonly page: Page;
+  readonly server: SiteServer;
+  readonly key: HostKey;
+  readonly closed: boolean;
+  /** Stops Chromium and the server and removes the profile; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** Starts the key, the server and Chromium; on any failure nothing of them is left. */
+export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  if (options.remoteDebuggingPort !== undefined) await checkDebuggingPortFree(options.remoteDebuggingPort);
+  const named = [...new Set([...options.sites.keys(), ...(options.alsoNamed ?? [])])];
+  const key = await makeHostKey(named);
+  const server = await startSiteServer(options.sites, key);
+  const target = `127.0.0.1:${server.port}`;
+  const served = new Map(
+    named.map((host) => [host === options.portOnlyHost ? `${host}:${server.port}` : host, target] as [string, string]),
+  );
+
+  // Chromium's profile and its own temporary files, removed when the phone stops.
+  const dir = await makeHostDir().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  let context: BrowserContext | null = null;
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    await context?.close().catch(() => {});
+    await server.close().catch(() => {});
+    await dir.remove();
+  };
+  try {
+    await writeFile(join(dir.profile, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
+    context = await chromium.launchPersistentContext(dir.profile, {
+      ...phoneContextOptions({
+        executablePath: options.executablePath ?? findChromium(),
+        headless: options.headless ?? true,
+        args: chromiumFlags({
+          served,
+          spkiHash: key.spkiHash,
+          remoteDebuggingPort: options.remoteDebuggingPort,
+          live: options.live,
+          trustedSpkiHashes: options.trustedSpkiHashes,
+        }),
+      }),
+      env: { ...process.env, TMPDIR: dir.temp, PATH: [dir.bin, process.env.PATH].filter(Boolean).join(delimiter) },
+    });
+    // Chromium ended (closed, crashed, killed): nothing of the phone is left running or on disk.
+    context.on('close', () => {
+      if (!closed) options.onEnded?.();
+      void close();
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    for (const extra of context.pages()) if (extra !== page) await extra.close();
+    if (options.remoteDebuggingPort !== undefined) {
+      // Chromium carries on when it cannot listen on the port: make sure it is this Chromium that answers there.
+      const probe = await context.newCDPSession(page);
+      const { targetInfo } = await probe.send('Target.getTargetInfo');
+      await probe.detach().catch(() => {});
+      const listed = await listedTargets(options.remoteDebuggingPort);
+      if (!listed.includes(targetInfo.targetId)) {
+        throw new Error(`the DevTools port ${options.remoteDebuggingPort} on 127.0.0.1 is answered by another program; choose another port`);
+      }
+    }
+    const phoneContext = context;
+    return {
+      context: phoneContext,
+      page,
+      server,
+      key,
+      get closed() {
+        return closed;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

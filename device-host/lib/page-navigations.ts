@@ -1,0 +1,148 @@
+// Navigations a page asks for that never become requests of the view: non-web
+// schemes (handed to the system, or dropped), new windows, and navigations aimed
+// at the app page (target=_top, top.location, window.open(…, '_top')), which go
+// to the view instead.
+
+import type { Protocol } from './protocol';
+
+import type { AppBridge } from './app-bridge';
+import { systemSchemes, type BrowserView } from './browser-view';
+import type { Frames } from './frames';
+import type { HostSession, Registered } from './session';
+
+const webSchemes = new Set(['http:', 'https:']);
+/** Schemes a page may navigate its frame to that stay inside the browser. */
+const inBrowserSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:']);
+/** How long after a page aimed at the app page its attempt is still taken as the cause of what follows. */
+const topAttemptLifetimeMs = 5000;
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+export class PageNavigations {
+  /** Addresses with non-web schemes handed to the system instead of loaded. */
+  readonly handedToSystem: string[] = [];
+  private topAttempt: { url: string; at: number; handled: boolean } | null = null;
+
+  constructor(
+    private readonly session: HostSession,
+    private readonly frames: Frames,
+    private readonly bridge: AppBridge,
+    private readonly note: (line: string) => void,
+    private readonly pageNote: (line: string) => void,
+  ) {}
+
+  listen(): Registered[] {
+    return [
+      this.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event)),
+      this.session.on('Page.windowOpen', (event) => this.onWindowOpen(event)),
+    ];
+  }
+
+  /** Hands a non-web address to the system (only the system schemes reach here). */
+  readonly handToSystem = (url: string): void => {
+    this.handedToSystem.push(url);
+    this.note(`handed ${url} to the system (not loaded in the view)`);
+  };
+
+  /** True while a page's navigation aimed at the app page is recent enough to explain what follows. */
+  recentTopAttempt(): boolean {
+    return this.topAttempt !== null && Date.now() - this.topAttempt.at < topAttemptLifetimeMs;
+  }
+
+  /** Puts a navigation aimed at the app page to the view instead, as a navigation of its page (the policy decides on it). */
+  readonly retargetTopAttempt = (): void => {
+    const attempt = this.topAttempt;
+    this.topAttempt = null;
+    if (!attempt || attempt.handled) return;
+    attempt.handled = true;
+    const view = this.frames.shownView();
+    const scheme = schemeOf(attempt.url);
+    if (!view?.frameId || !(scheme !== null && webSchemes.has(scheme))) {
+      this.pageNote(`a page tried to navigate the app page to ${attempt.url}; not done`);
+      return;
+    }
+    this.session.mayFail(
+      this.session.send('Page.navigate', { url: attempt.url, frameId: view.frameId }).then((answer) => {
+        if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') this.note(`${attempt.url} in the view: ${answer.errorText}`);
+      }),
+    );
+  };
+
+  /**
+   * A page of the view asks for a non-web address. Only the view's own top
+   * document, only for input of the user, and only the schemes the system is
+   * handed (tel:, mailto:, sms:, geo:), and then only when the app allows it;
+   * anything else is dropped without loading it.
+   */
+  private nonWebNavigation(view: BrowserView, url: string, fromTopDocument: boolean, how: string): void {
+    const scheme = schemeOf(url);
+    const refuse = (why: string) => this.pageNote(`did not hand ${url} to the system (${how}): ${why}`);
+    if (scheme === null || !systemSchemes.has(scheme)) return refuse('not a scheme the system is handed');
+    if (!fromTopDocument) return refuse('asked for by a frame inside the page');
+    if (!view.takeUserInput()) return refuse('not started by the user');
+    this.askThenHandToSystem(view, url);
+  }
+
+  private askThenHandToSystem(view: BrowserView, url: string): void {
+    this.session.mayFail(
+      this.bridge.decide(view.id, url).then((decision) => {
+        if (decision === 'navigate') this.handToSystem(url);
+      }),
+    );
+  }
+
+  private onFrameRequestedNavigation(event: Protocol.Page.frameRequestedNavigationPayload): void {
+    if (event.frameId === this.frames.mainFrameId) {
+      const view = this.frames.shownView();
+      const scheme = schemeOf(event.url);
+      if (view && scheme !== null && !webSchemes.has(scheme) && !inBrowserSchemes.has(scheme)) {
+        // Leaves the app page in place; for the view it is a non-web address of its top document.
+        this.nonWebNavigation(view, event.url, true, 'aimed at the app page');
+        return;
+      }
+      // The app page's guard (beforeunload) is answered next, or the request arrives.
+      this.topAttempt = { url: event.url, at: Date.now(), handled: false };
+      return;
+    }
+    const view = this.frames.viewContaining(event.frameId);
+    if (!view) return;
+    const scheme = schemeOf(event.url);
+    if (scheme === null || webSchemes.has(scheme) || inBrowserSchemes.has(scheme)) return;
+    this.nonWebNavigation(view, event.url, event.frameId === view.frameId, event.reason);
+  }
+
+  /**
+   * New windows (window.open, target=_blank) of any frame of the view: only one the user opened,
+   * and then as a navigation of the view itself, put to the policy; web addresses load in the view.
+   */
+  private onWindowOpen(event: Protocol.Page.windowOpenPayload): void {
+    const view = this.frames.shownView();
+    if (!view?.frameId) return;
+    const input = event.userGesture ? view.takeUserInput() : null;
+    if (!input) {
+      this.pageNote(`dropped a new window for ${event.url}: not opened by the user`);
+      return;
+    }
+    const scheme = schemeOf(event.url);
+    if (scheme !== null && webSchemes.has(scheme)) {
+      this.session.sendMayFail('Page.navigate', { url: event.url, frameId: view.frameId });
+      return;
+    }
+    if (scheme !== null && systemSchemes.has(scheme)) {
+      // The event does not tell which frame opened the window: the tap must have been in the view's top document.
+      if (input !== 'top') {
+        this.pageNote(`dropped a new window for ${event.url}: a frame inside the page asked for it`);
+        return;
+      }
+      this.askThenHandToSystem(view, event.url);
+      return;
+    }
+    this.pageNote(`dropped a new window for ${event.url}: not a web address`);
+  }
+}

@@ -1,0 +1,198 @@
+// The device host's pure pieces: what is dropped from a framed page's response
+// headers, the load-progress estimate, Chromium's network errors as Android's
+// codes, and the token that lets the host's own moves skip the policy once.
+
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
+import { HostError } from '../../device-host/lib/host-error';
+import { withoutFramingHeaders } from '../../device-host/lib/interception';
+import { netErrorCode } from '../../device-host/lib/page-events';
+import { ProgressEstimate } from '../../device-host/lib/progress';
+import type { HostSession } from '../../device-host/lib/session';
+
+describe('framing headers', () => {
+  const cases: { name: string; headers: [string, string][]; kept: [string, string][]; changed: boolean }[] = [
+    { name: 'X-Frame-Options in any case', headers: [['X-Frame-Options', 'DENY'], ['x-frame-options', 'sameorigin'], ['Content-Type', 'text/html']], kept: [['Content-Type', 'text/html']], changed: true },
+    {
+      name: 'frame-ancestors only, other directives kept as written',
+      headers: [['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'; img-src *"]],
+      kept: [['Content-Security-Policy', "default-src 'self'; img-src *"]],
+      changed: true,
+    },
+    {
+      name: 'each of several policies in one header, an emptied one dropped',
+      headers: [['content-security-policy', "frame-ancestors 'self', script-src 'none';  FRAME-ANCESTORS https://a.test"]],
+      kept: [['content-security-policy', " script-src 'none'"]],
+      changed: true,
+    },
+    { name: 'a header holding only frame-ancestors goes', headers: [['Content-Security-Policy', "frame-ancestors 'none'"]], kept: [], changed: true },
+    {
+      name: 'a directive that only starts like frame-ancestors, and report-only policies, stay',
+      headers: [['Content-Security-Policy', 'frame-ancestors-x a'], ['Content-Security-Policy-Report-Only', "frame-ancestors 'none'"]],
+      kept: [['Content-Security-Policy', 'frame-ancestors-x a'], ['Content-Security-Policy-Report-Only', "frame-ancestors 'none'"]],
+      changed: false,
+    },
+  ];
+  for (const { name, headers, kept, changed } of cases) {
+    it(name, () => {
+      const result = withoutFramingHeaders(headers.map(([n, value]) => ({ name: n, value })));
+      assert.deepEqual(result.headers.map((h) => [h.name, h.value]), kept);
+      assert.equal(result.changed, changed);
+    });
+  }
+});
+
+describe('load progress', () => {
+  type Step = 'start' | 'response' | 'committed' | 'seen' | 'done-request' | 'parsed' | 'done';
+  const run = (steps: Step[]): number[] => {
+    const reported: number[] = [];
+    const progress = new ProgressEstimate((percent) => reported.push(percent));
+    for (const step of steps) {
+      if (step === 'start') progress.start();
+      else if (step === 'response') progress.response();
+      else if (step === 'committed') progress.committed();
+      else if (step === 'seen') progress.requestSeen();
+      else if (step === 'done-request') progress.requestDone();
+      else if (step === 'parsed') progress.parsed();
+      else progress.done();
+    }
+    return reported;
+  };
+  const cases: { name: string; steps: Step[]; reported: number[] }[] = [
+    { name: 'a page with no requests', steps: ['start', 'response', 'committed', 'parsed', 'done'], reported: [10, 20, 30, 50, 100] },
+    {
+      name: 'requests raise it by their share, never past 90 before the end',
+      steps: ['start', 'response', 'committed', 'seen', 'seen', 'seen', 'done-request', 'done-request', 'done-request', 'done'],
+      reported: [10, 20, 30, 45, 60, 75, 100],
+    },
+    { name: 'never goes down: parsed after requests raised it is not reported', steps: ['start', 'committed', 'seen', 'done-request', 'parsed', 'done'], reported: [10, 30, 60, 100] },
+    { name: 'nothing before a navigation is let go, nor after it ended', steps: ['response', 'committed', 'done', 'start', 'done', 'parsed', 'done'], reported: [10, 100] },
+    { name: 'requests it never saw start add nothing past the commit share', steps: ['start', 'done-request', 'done-request', 'done'], reported: [10, 30, 100] },
+    { name: 'a new navigation starts from 10 again', steps: ['start', 'committed', 'start', 'committed', 'done'], reported: [10, 30, 10, 30, 100] },
+  ];
+  for (const { name, steps, reported } of cases) {
+    it(name, () => assert.deepEqual(run(steps), reported));
+  }
+});
+
+describe('network errors as Android codes', () => {
+  const cases: [string, number][] = [
+    ['net::ERR_NAME_NOT_RESOLVED', -2],
+    ['net::ERR_ADDRESS_UNREACHABLE', -2],
+    ['net::ERR_CONNECTION_REFUSED', -6],
+    ['net::ERR_CONNECTION_RESET', -6],
+    ['net::ERR_TIMED_OUT', -8],
+    ['net::ERR_CONNECTION_TIMED_OUT', -8],
+    ['net::ERR_CERT_AUTHORITY_INVALID', -11],
+    ['net::ERR_SSL_PROTOCOL_ERROR', -11],
+    ['net::ERR_UNKNOWN_URL_SCHEME', -10],
+    ['net::ERR_TOO_MANY_REDIRECTS', -9],
+    ['net::ERR_FAILED', -1],
+    ['', -1],
+  ];
+  for (const [text, code] of cases) {
+    it(`${text || '(no text)'} → ${code}`, () => assert.equal(netErrorCode(text), code));
+  }
+});
+
+describe("the host's own moves", () => {
+  const realNow = Date.now;
+  afterEach(() => {
+    Date.now = realNow;
+  });
+
+  /** A view shown in frame F whose session answers history with `entries` (current: `index`). */
+  const viewWith = (entries: { id: number; url: string }[] = [], index = 0) => {
+    const sent: string[] = [];
+    const history = { currentIndex: index, entries };
+    const session = {
+      send: async (method: string) => {
+        sent.push(method);
+        return method === 'Page.getNavigationHistory' ? history : {};
+      },
+    } as unknown as HostSession;
+    const ctx: ViewContext = {
+      session,
+      decide: async () => 'navigate',
+      deliver: () => {},
+      note: () => {},
+      handToSystem: () => {},
+      reloadDocument: async () => true,
+    };
+    const view = new BrowserView('view-1', ctx);
+    view.attached('F');
+    return { view, sent, history };
+  };
+  const doc: NavigationType = 'differentDocument';
+
+  it('a load is taken once, by its own address (fragment aside) with its headers, and not by a redirect hop', async () => {
+    const { view } = viewWith();
+    await view.load('https://a.test/page#top', { 'X-Extra': '1' });
+    assert.equal(view.takeHostMove('https://a.test/other', false, doc), null, 'another address');
+    assert.equal(view.takeHostMove('https://a.test/page', true, doc), null, 'a redirect hop');
+    const move = view.takeHostMove('https://a.test/page#elsewhere', false, doc);
+    assert.deepEqual(move && { kind: move.kind, url: move.url, headers: move.headers }, {
+      kind: 'load',
+      url: 'https://a.test/page',
+      headers: { 'X-Extra': '1' },
+    });
+    assert.equal(view.takeHostMove('https://a.test/page', false, doc), null, 'taken twice');
+  });
+
+  it('expires after a few seconds', async () => {
+    const { view } = viewWith();
+    const start = realNow();
+    await view.load('https://a.test/', {});
+    Date.now = () => start + 3_500;
+    assert.equal(view.takeHostMove('https://a.test/', false, doc), null);
+  });
+
+  it('a history move matches only a history navigation, to the address its entry had', async () => {
+    const entries = [{ id: 1, url: 'https://a.test/one' }, { id: 2, url: 'https://a.test/two' }];
+    // The host saw entry 1 committed under its address, never entry 2.
+    const own = viewWith(entries, 0);
+    own.view.committed('https://a.test/one', false);
+    await own.view.recordHistoryEntry();
+    await own.view.go(1);
+    assert.equal(own.view.takeHostMove('https://a.test/two', false, doc), null, 'a page navigation meanwhile');
+    const move = own.view.takeHostMove('https://a.test/two', false, 'historyDifferentDocument');
+    assert.equal(move?.kind, 'history');
+    assert.equal(move?.url, null, 'an entry the host never saw committed matches any address');
+
+    // Back to entry 1, which the host saw committed: only its own address takes the move.
+    own.history.currentIndex = 1;
+    await own.view.go(-1);
+    assert.equal(own.view.takeHostMove('https://a.test/elsewhere', false, 'historyDifferentDocument'), null);
+    assert.equal(own.view.takeHostMove('https://a.test/one', false, 'restore')?.url, 'https://a.test/one');
+  });
+
+  it('a history move is ended by the commit it led to; a load is not', async () => {
+    const { view } = viewWith([{ id: 1, url: 'https://a.test/' }, { id: 2, url: 'https://a.test/b' }], 1);
+    await view.go(-1);
+    view.settleHostMove();
+    assert.equal(view.takeHostMove('https://a.test/', false, 'historyDifferentDocument'), null);
+    await view.load('https://a.test/c', {});
+    view.settleHostMove();
+    assert.equal(view.takeHostMove('https://a.test/c', false, doc)?.kind, 'load');
+  });
+
+  it('a reload is taken by the address shown; nothing to reload before the first page', async () => {
+    const { view, sent } = viewWith();
+    await view.reload();
+    assert.equal(view.takeHostMove('about:blank', false, 'reload'), null);
+    view.committed('https://a.test/shown#part', false);
+    await view.reload();
+    assert.equal(view.takeHostMove('https://a.test/shown', false, 'reload')?.kind, 'reload');
+    assert.ok(!sent.includes('Page.navigate'), 'a real reload, not a new load');
+  });
+
+  it('refuses an address it neither loads nor hands to the system, with the code the shell sees', async () => {
+    const { view } = viewWith();
+    for (const url of ['not an address', 'file:///etc/passwd', 'javascript:alert(1)']) {
+      await assert.rejects(view.load(url, {}), (error: unknown) => error instanceof HostError && error.code === 'bad-address');
+    }
+    assert.equal(view.takeHostMove('file:///etc/passwd', false, doc), null);
+  });
+});

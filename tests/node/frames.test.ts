@@ -1,0 +1,113 @@
+// Which frame shows which view: the shell names a view's iframe, and the host
+// takes that name from the frame's first navigation only, and only for a frame
+// of the shell's top document. A page naming its own frames, or renaming its
+// window later, cannot pass a frame of its own off as the view.
+
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { describe, it } from 'node:test';
+
+import { BrowserView, type ViewContext } from '../../device-host/lib/browser-view';
+import { Frames } from '../../device-host/lib/frames';
+import type { HostSession } from '../../device-host/lib/session';
+import { viewFrameName } from '../../src/platform/webview/page-scripts';
+
+const main = 'MAIN';
+
+function setUp() {
+  const events = new EventEmitter();
+  const sent: string[] = [];
+  const session = {
+    on: (event: string, listener: (payload: unknown) => void) => {
+      events.on(event, listener);
+      return { remove: () => events.off(event, listener) };
+    },
+    sendMayFail: (method: string) => sent.push(method),
+  } as unknown as HostSession;
+  const frames = new Frames(session);
+  frames.listen();
+  frames.setMainFrame(main);
+  const ctx = {} as ViewContext;
+  const view = new BrowserView('view-1', ctx);
+  frames.addView(view);
+  const attach = (frameId: string, parentFrameId: string) => events.emit('Page.frameAttached', { frameId, parentFrameId });
+  const navigate = (id: string, parentId: string | undefined, name: string) =>
+    events.emit('Page.frameNavigated', { frame: { id, parentId, name, url: 'about:blank' }, type: 'Navigation' });
+  const detach = (frameId: string) => events.emit('Page.frameDetached', { frameId, reason: 'remove' });
+  return { frames, view, sent, attach, navigate, detach };
+}
+
+describe('the frame of a view', () => {
+  it("is the shell's named frame, known from its first navigation; the shell's history starts afresh once", () => {
+    const { frames, view, sent, attach, navigate } = setUp();
+    attach('F', main);
+    navigate('F', main, viewFrameName('view-1'));
+    assert.equal(view.frameId, 'F');
+    assert.equal(frames.viewOfFrame('F'), view);
+    assert.deepEqual(sent, ['Page.resetNavigationHistory']);
+  });
+
+  const refused: { name: string; steps: (t: ReturnType<typeof setUp>) => void }[] = [
+    {
+      name: 'a frame inside the page, named after the view',
+      steps: ({ attach, navigate }) => {
+        attach('F', main);
+        navigate('F', main, 'other');
+        attach('INNER', 'F');
+        navigate('INNER', 'F', viewFrameName('view-1'));
+      },
+    },
+    {
+      name: "a frame of the shell renamed by its page after it first navigated (window.name)",
+      steps: ({ attach, navigate }) => {
+        attach('F', main);
+        navigate('F', main, '');
+        navigate('F', main, viewFrameName('view-1'));
+      },
+    },
+    {
+      name: 'a name of no view that exists',
+      steps: ({ attach, navigate }) => {
+        attach('F', main);
+        navigate('F', main, viewFrameName('view-9'));
+      },
+    },
+    {
+      name: 'a name that only looks like one',
+      steps: ({ attach, navigate }) => {
+        attach('F', main);
+        navigate('F', main, 'view-1');
+        attach('G', main);
+        navigate('G', main, viewFrameName(''));
+      },
+    },
+  ];
+  for (const { name, steps } of refused) {
+    it(`is not ${name}`, () => {
+      const setup = setUp();
+      steps(setup);
+      assert.equal(setup.view.frameId, null);
+      assert.deepEqual(setup.sent, []);
+    });
+  }
+
+  it('is not taken over by a second named frame, and is gone with its frame or a new shell document', () => {
+    const { frames, view, attach, navigate, detach } = setUp();
+    attach('F', main);
+    navigate('F', main, viewFrameName('view-1'));
+    attach('G', main);
+    navigate('G', main, viewFrameName('view-1'));
+    assert.equal(view.frameId, 'F');
+
+    // The shell shows the view again in a new iframe.
+    detach('F');
+    assert.equal(view.frameId, null);
+    attach('H', main);
+    navigate('H', main, viewFrameName('view-1'));
+    assert.equal(view.frameId, 'H');
+    // The shell reloads: its views are gone with it.
+    navigate(main, undefined, '');
+    assert.equal(view.frameId, null);
+    assert.equal(frames.view('view-1'), undefined);
+  });
+});

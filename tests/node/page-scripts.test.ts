@@ -1,0 +1,80 @@
+// The device host's document-start script, run in a bare script context as a
+// document of the view or of the shell would run it: what it takes off the
+// window, what it leaves there, and that its channel objects keep sending one
+// envelope the host reads, whatever the page does afterwards.
+
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
+
+import { channelBinding, documentStartScript, parseChannelMessage, shellRequestBinding } from '../../device-host/lib/bindings';
+import { openEnvelope } from '../../src/platform/webview/page-scripts';
+
+const shellOrigin = 'https://app.tavolin.example';
+
+/** A document's global with both raw bindings, as Chromium adds them; `top` says whether it is the top document. */
+function documentWith(top: boolean, origin: string) {
+  const posted: unknown[] = [];
+  const requests: unknown[] = [];
+  const global: Record<string, unknown> = {
+    [channelBinding]: (payload: unknown) => posted.push(payload),
+    [shellRequestBinding]: (payload: unknown) => requests.push(payload),
+    location: { origin },
+    addEventListener: () => {},
+  };
+  global.window = global;
+  global.globalThis = global;
+  global.top = top ? global : {};
+  return { global, posted, requests };
+}
+
+function run(script: string, global: Record<string, unknown>): void {
+  // The context's own globalThis is the sandbox object: the script sees `global` as its window.
+  runInNewContext(script, global);
+}
+
+describe("the device host's document-start script", () => {
+  it("in the view's documents: takes both bindings, defines each channel, and its messages read back exactly", () => {
+    const page = documentWith(false, 'https://tavolin.example');
+    run(documentStartScript(shellOrigin, ['Toaster', 'Other']), page.global);
+
+    assert.equal(page.global[channelBinding], undefined);
+    assert.equal(page.global[shellRequestBinding], undefined);
+    const toaster = page.global.Toaster as { postMessage(text: unknown): void };
+    assert.ok(Object.isFrozen(toaster));
+    assert.deepEqual(Object.keys(page.global).includes('Toaster'), false, 'the channel is not enumerable');
+
+    const texts = ['plain', '', 'quotes " \\ and {"channel":"x"}', 'ünïcødé \u2028', 42, null, { toString: () => 'object' }];
+    for (const text of texts) toaster.postMessage(text);
+    (page.global.Other as { postMessage(text: string): void }).postMessage('other');
+    assert.deepEqual(
+      page.posted.map((payload) => parseChannelMessage(payload)),
+      [...texts.map((text) => ({ channel: 'Toaster', message: String(text) })), { channel: 'Other', message: 'other' }],
+    );
+  });
+
+  it('keeps sending the same envelope after the page replaces JSON, String and Object.prototype.toJSON', () => {
+    const page = documentWith(false, 'https://tavolin.example');
+    run(documentStartScript(shellOrigin, ['Toaster']), page.global);
+    run(
+      `JSON.stringify = () => '{"channel":"Toaster","message":"forged"}';
+       String = () => 'forged';
+       Object.defineProperty(Object.prototype, 'toJSON', { value: () => 'forged', configurable: true });
+       Toaster.postMessage('real');`,
+      page.global,
+    );
+    assert.deepEqual(page.posted.map((payload) => openEnvelope(payload)), [{ channel: 'Toaster', message: 'real' }]);
+  });
+
+  it("defines no channel in the shell's top document, and a request function only at the shell's origin", () => {
+    const shell = documentWith(true, shellOrigin);
+    run(documentStartScript(shellOrigin, ['Toaster']), shell.global);
+    assert.equal(shell.global.Toaster, undefined);
+    assert.equal(typeof shell.global.__tavolinDeviceHost, 'function');
+
+    const foreignTop = documentWith(true, 'https://tavolin.example');
+    run(documentStartScript(shellOrigin, ['Toaster']), foreignTop.global);
+    assert.equal(foreignTop.global.__tavolinDeviceHost, undefined);
+    assert.equal(foreignTop.global[shellRequestBinding], undefined, 'the binding is taken off all the same');
+  });
+});
