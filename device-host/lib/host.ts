@@ -49,6 +49,9 @@ export { staticSite } from './site-server';
 
 export { projectRoot };
 
+/** The longest side setScreenSize takes, in CSS pixels. */
+const maxScreenSide = 10_000;
+
 /** The phone screen the app runs on. */
 export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
@@ -129,6 +132,12 @@ export interface DeviceHost {
   waitForConsoleLine(test: (line: string) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<string>;
   /** Off, the view's top-level navigations go ahead without being put to the app's handler (for measuring what asking costs). */
   setNavigationPolicy(on: boolean): void;
+  /**
+   * Gives the phone another screen size, as a rotation does: the app page's viewport and the
+   * screen both become `width` × `height` CSS pixels (whole numbers, 1 to 10000), in landscape
+   * when wider than high. The device scale factor stays.
+   */
+  setScreenSize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -998,6 +1007,16 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     waitForConsoleLine,
     setNavigationPolicy: (on: boolean) => {
       navigationPolicy = on;
+    },
+    setScreenSize: async (width: number, height: number) => {
+      for (const [name, value] of [['width', width], ['height', height]] as const) {
+        if (!Number.isInteger(value) || value < 1 || value > maxScreenSide) {
+          throw new RangeError(`setScreenSize: the ${name} must be a whole number of CSS pixels from 1 to ${maxScreenSide}, not ${String(value)}`);
+        }
+      }
+      if (closed) throw new Error('setScreenSize: the device host has stopped');
+      // Playwright emulates the screen at the viewport's size, with the orientation that size has.
+      await page.setViewportSize({ width, height });
     },
     close,
   };
