@@ -87,9 +87,9 @@ export function eachTestStartsAt(getHost: () => TestHost | undefined, url: strin
 }
 
 /**
- * Puts the app where a test can start from: the phone upright at its own size, nothing in full
- * screen, and the view showing `url`, loaded the way the app's own load does (not put to the
- * policy) and finished, with no history before or after it.
+ * Puts the app where a test can start from: the phone upright at its own size, not zoomed,
+ * nothing in full screen, and the view showing `url`, loaded the way the app's own load does
+ * (not put to the policy) and finished, with no history before or after it.
  */
 export async function startAt(host: TestHost, url: string): Promise<void> {
   const size = host.page.viewportSize();
@@ -102,6 +102,7 @@ export async function startAt(host: TestHost, url: string): Promise<void> {
   try {
     // Keeps the entry shown, drops every other (the view's history is the app page's).
     await session.send('Page.resetNavigationHistory');
+    await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
   } finally {
     await session.detach().catch(() => {});
   }
