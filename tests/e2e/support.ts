@@ -154,7 +154,7 @@ export async function loadInView(host: DeviceHost, url: string): Promise<void> {
   await waitFor(`the view to load ${url}`, async () => {
     const frame = view(host);
     return frame.url() === url && (await frame.evaluate(`document.readyState === 'complete' && window.__replaced === undefined`));
-  });
+  }, 10_000);
   // The load has ended for the app too.
   await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: lines });
 }
