@@ -247,9 +247,10 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const setScreenSize = async (width: number, height: number): Promise<void> => {
     for (const [name, value] of [['width', width], ['height', height]] as const) {
       if (!Number.isInteger(value) || value < 1 || value > 10_000) {
-        throw new Error(`setScreenSize: the ${name} must be a whole number of CSS pixels from 1 to 10000, not ${String(value)}`);
+        throw new RangeError(`setScreenSize: the ${name} must be a whole number of CSS pixels from 1 to 10000, not ${String(value)}`);
       }
     }
+    if (closing || phone.closed) throw new Error('setScreenSize: the device host has stopped');
     // Viewport and screen together, the orientation following (landscape when wider than tall).
     await page.setViewportSize({ width, height });
   };

@@ -12,6 +12,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { channelBinding, inputBinding, shellRequestBinding } from '../../device-host/lib/bindings';
 import {
+  eachTestStartsAt,
   loadInView,
   noticeTexts,
   sleep,
@@ -20,7 +21,6 @@ import {
   waitFor,
   waitForViewUrl,
   watchNotices,
-  withScreenshot,
   type TestHost,
 } from './support';
 
@@ -35,8 +35,9 @@ describe('the raw bindings', () => {
     host = await startHostileHost(refusedRequests);
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
 
-  it('survive whatever any frame sends them, act on none of it, and keep working', withScreenshot('bindings-hammered', getHost, async () => {
+  it('survive whatever any frame sends them, act on none of it, and keep working', async () => {
     await loadInView(host!, `${start}bindings.html`);
     const other = await waitFor('the other site\'s frame', () => {
       const frame = view(host!).childFrames()[0];
@@ -87,9 +88,9 @@ describe('the raw bindings', () => {
     await view(host!).click('#second');
     await waitForViewUrl(host!, `${start}second.html`);
     assert.deepEqual(host!.decisions.slice(from), [{ url: `${start}second.html`, decision: 'navigate' }]);
-  }));
+  });
 
-  it("answer the app page's bad requests with clear errors", withScreenshot('bad-requests', getHost, async () => {
+  it("answer the app page's bad requests with clear errors", async () => {
     const cases: [request: string, code: string, message: RegExp][] = [
       ['null', 'bad-request', /must be an object/],
       ['"reload"', 'bad-request', /must be an object/],
@@ -104,7 +105,6 @@ describe('the raw bindings', () => {
       ['{ op: "setJavaScriptMode", id: "view-1", mode: "some" }', 'bad-argument', /unknown script mode "some"/],
       ['(() => { const loop = { op: "reload", id: "view-1" }; loop.self = loop; return loop; })()', 'bad-request', /cannot be sent as JSON/],
     ];
-    await loadInView(host!, start);
     for (const [request, code, message] of cases) {
       const reply = (await host!.page.evaluate(`window.__tavolinDeviceHost(${request})`)) as { ok: boolean; code?: string; message?: string };
       assert.equal(reply.ok, false, request);
@@ -112,5 +112,5 @@ describe('the raw bindings', () => {
       assert.match(reply.message ?? '', message, request);
     }
     assert.equal(view(host!).url(), start);
-  }));
+  });
 });

@@ -4,11 +4,12 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
+  eachTestStartsAt,
   handler,
   loadInView,
   notices,
@@ -19,7 +20,6 @@ import {
   view,
   waitFor,
   watchNotices,
-  withScreenshot,
   type TestHost,
 } from './support';
 
@@ -54,11 +54,9 @@ describe('the Toaster channel', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
-  beforeEach(async () => {
-    await loadInView(host!, start);
-  });
+  eachTestStartsAt(getHost, start);
 
-  it('shows each message as a notice, in order, each entering over 250 ms, shown 4 s, leaving over 250 ms', withScreenshot('notices', getHost, async () => {
+  it('shows each message as a notice, in order, each entering over 250 ms, shown 4 s, leaving over 250 ms', async () => {
     await watchNotices(host!);
     const frame = view(host!);
     await frame.click('#toast-three');
@@ -80,9 +78,9 @@ describe('the Toaster channel', () => {
       const previous = all[i - 1];
       if (previous) assert.ok(n.appeared >= previous.gone!, `notice ${i} overlapped the one before`);
     }
-  }));
+  });
 
-  it('is there from the start of every document of the view, sub-frames included', withScreenshot('channel-at-start', getHost, async () => {
+  it('is there from the start of every document of the view, sub-frames included', async () => {
     await loadInView(host!, `${start}with-frames`);
     const frames = await waitFor('both sub-frames', () => {
       const [same, other] = view(host!).childFrames();
@@ -98,9 +96,9 @@ describe('the Toaster channel', () => {
     assert.deepEqual(await view(host!).evaluate('window.__atStart'), { type: 'object', post: 'function', ready: 'loading' });
     // The app page itself has no such object.
     assert.equal(await host!.page.evaluate('typeof window.Toaster'), 'undefined');
-  }));
+  });
 
-  it("shows messages from the start origin's frames only", withScreenshot('channel-origins', getHost, async () => {
+  it("shows messages from the start origin's frames only", async () => {
     await loadInView(host!, `${start}with-frames`);
     const [same, other] = await waitFor('both sub-frames', () => {
       const frames = view(host!).childFrames();
@@ -119,9 +117,9 @@ describe('the Toaster channel', () => {
     await view(host!).evaluate(`Toaster.postMessage('from another page')`);
     await sleep(600);
     assert.deepEqual(await noticeTexts(host!), ['from a frame of the site']);
-  }));
+  });
 
-  it('leaves nothing of the host in the documents of the view but the channel object', withScreenshot('channel-bindings', getHost, async () => {
+  it('leaves nothing of the host in the documents of the view but the channel object', async () => {
     await loadInView(host!, `${start}with-frames`);
     // A frame the page makes itself, without an address: its document starts like any other.
     await view(host!).evaluate(`document.body.append(Object.assign(document.createElement('iframe'), { name: 'made' }))`);
@@ -139,5 +137,5 @@ describe('the Toaster channel', () => {
     // snapshot for the benchmark, and no raw binding either.
     const inShell = await host!.page.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright/i.test(name))`);
     assert.deepEqual(inShell.sort(), ['__tavolinDeviceHost', '__tavolinNotices', '__tavolinShell']);
-  }));
+  });
 });

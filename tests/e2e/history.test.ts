@@ -1,14 +1,17 @@
 // Back, forward and reload from the title bar, over the view's own history;
-// a rebuild of the screen that keeps the page; and a page that navigates
-// while the app moves through history.
+// a rotation that lays the screen out anew and keeps the page; and a page
+// that navigates while the app moves through history.
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
+  eachTestStartsAt,
   handler,
   loadInView,
   noticeTexts,
@@ -19,7 +22,6 @@ import {
   waitFor,
   waitForViewUrl,
   watchNotices,
-  withScreenshot,
   type TestHost,
 } from './support';
 
@@ -35,21 +37,27 @@ describe('navigation controls', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
 
-  it('tells there is no back or forward history on the first page', withScreenshot('no-history', getHost, async () => {
+  /** Follows links of the view, one page after another. */
+  const follow = async (...steps: [selector: string, url: string][]) => {
+    for (const [selector, url] of steps) {
+      await view(host!).click(selector);
+      await waitForViewUrl(host!, url);
+    }
+  };
+
+  it('tells there is no back or forward history on the first page', async () => {
     await watchNotices(host!);
     await tapButton(host!, 'Back');
     await tapButton(host!, 'Forward');
     await waitFor('two notices', async () => (await noticeTexts(host!)).length === 2, 8000);
     assert.deepEqual(await noticeTexts(host!), ['No back history item', 'No forward history item']);
     assert.equal(view(host!).url(), start);
-  }));
+  });
 
-  it('goes back and forward over the pages of the view, without asking the policy', withScreenshot('back-forward', getHost, async () => {
-    await view(host!).click('#link-second');
-    await waitForViewUrl(host!, second);
-    await view(host!).click('#link-features');
-    await waitForViewUrl(host!, features);
+  it('goes back and forward over the pages of the view, without asking the policy', async () => {
+    await follow(['#link-second', second], ['#link-features', features]);
     const decisions = host!.decisions.length;
 
     await tapButton(host!, 'Back');
@@ -69,9 +77,16 @@ describe('navigation controls', () => {
     assert.deepEqual(await noticeTexts(host!), ['No back history item']);
     assert.equal(view(host!).url(), start);
     assert.equal(host!.page.url(), host!.shellUrl, 'the app page itself moved');
-  }));
+  });
 
-  it('reloads the page of the view only, keeping its history', withScreenshot('reload', getHost, async () => {
+  it('reloads the page of the view only, keeping its history', async () => {
+    // Three pages walked, and back to the first.
+    await follow(['#link-second', second], ['#link-features', features]);
+    await tapButton(host!, 'Back');
+    await waitForViewUrl(host!, second);
+    await tapButton(host!, 'Back');
+    await waitForViewUrl(host!, start);
+
     await tapButton(host!, 'Forward');
     await waitForViewUrl(host!, second);
     await view(host!).evaluate('window.__before = true');
@@ -94,44 +109,77 @@ describe('navigation controls', () => {
     await tapButton(host!, 'Forward');
     await waitFor('the notice', async () => (await noticeTexts(host!)).length === 1);
     assert.deepEqual(await noticeTexts(host!), ['No forward history item']);
-  }));
+  });
 
-  it('keeps the page, its history and its browser through a rebuild of the screen', withScreenshot('rebuild', getHost, async () => {
-    // The last load has ended (its 100 is printed) before the rebuild.
-    await host!.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: host!.consoleLines.length - 1 });
+  it('lays the screen out anew on a rotation, keeping the page, its history and its browser', async () => {
+    await follow(['#link-second', second], ['#link-features', features]);
     await view(host!).evaluate('window.__kept = true');
     const frameBefore = await host!.page.evaluateHandle('document.querySelector("iframe")');
     const decisions = host!.decisions.length;
     const lines = host!.consoleLines.length;
 
-    // A rotation lays the screen out again ...
-    await host!.page.setViewportSize({ width: 915, height: 412 });
-    await sleep(300);
-    // ... and a new value of a context the home screen reads makes React build it again, with
-    // fresh title-bar controls. (The notice area is that context: it gets a fresh queue.)
-    const rebuilt = await host!.page.evaluate(rebuildHomeScreen);
-    assert.equal(rebuilt, true, 'the home screen was not rebuilt');
-    await host!.page.setViewportSize({ width: 412, height: 915 });
-    await sleep(300);
+    for (const [width, height, orientation] of [[915, 412, 'landscape-primary'], [412, 915, 'portrait-primary']] as const) {
+      await host!.setScreenSize(width, height);
+      assert.deepEqual(
+        await host!.page.evaluate('[screen.width, screen.height, screen.orientation.type, innerWidth, innerHeight]'),
+        [width, height, orientation, width, height],
+        'the phone did not turn',
+      );
+      // The title bar spans the new width with its buttons at the end edge, and the view fills the rest;
+      // the site sees the new width.
+      const expected = { bar: [0, 0, width, 56], view: [0, 56, width, height - 56], reloadEnd: width - 4, siteWidth: width };
+      let layout: unknown;
+      await waitFor(`the screen laid out for ${width}×${height} (last: ${JSON.stringify(layout)})`, async () => {
+        layout = await screenLayout(host!);
+        return JSON.stringify(layout) === JSON.stringify(expected);
+      });
+    }
 
     assert.equal(await host!.page.evaluate((frame) => frame === document.querySelector('iframe'), frameBefore), true, 'a second browser view was made');
     assert.equal(await view(host!).evaluate('window.__kept'), true, 'the page was loaded again');
     assert.equal(view(host!).url(), features);
     assert.equal(host!.decisions.length, decisions);
     assert.deepEqual(host!.consoleLines.slice(lines), [], 'something was loaded');
-    // The rebuilt controls drive the same browser, with its history.
+    // One channel, as before: one message, one notice.
+    await watchNotices(host!);
+    await view(host!).evaluate(`Toaster.postMessage('after the rotation')`);
+    await waitFor('the notice', async () => (await noticeTexts(host!)).length > 0);
+    await sleep(300);
+    assert.deepEqual(await noticeTexts(host!), ['after the rotation']);
+    // The controls drive the same browser, with its history.
     await tapButton(host!, 'Back');
     await waitForViewUrl(host!, second);
-  }));
+  });
 
-  it('never steps back in history on the system back key: the app leaves', withScreenshot('back-key', getHost, async () => {
+  it('refuses a screen size that is no size, and keeps the screen as it was', async () => {
+    const cases: [width: number, height: number, side: string][] = [
+      [0, 915, 'width'],
+      [412.5, 915, 'width'],
+      [Number.NaN, 915, 'width'],
+      [-412, 915, 'width'],
+      [412, 10_001, 'height'],
+      [412, Number.POSITIVE_INFINITY, 'height'],
+    ];
+    for (const [width, height, side] of cases) {
+      await assert.rejects(host!.setScreenSize(width, height), (error: Error) => {
+        assert.ok(error instanceof RangeError, `${width}×${height}: ${String(error)}`);
+        assert.match(error.message, new RegExp(`the ${side} must be a whole number of CSS pixels from 1 to 10000, not ${String(side === 'width' ? width : height)}$`));
+        return true;
+      });
+    }
+    assert.deepEqual(await host!.page.evaluate('[screen.width, screen.height, innerWidth, innerHeight]'), [412, 915, 412, 915]);
+  });
+
+  it('never steps back in history on the system back key: the app leaves', async () => {
+    await follow(['#link-second', second]);
     assert.equal(await host!.pressBack(), 'left-app');
     assert.equal(host!.appLeft, true);
     await sleep(300);
     assert.equal(view(host!).url(), second);
-  }));
+  });
 
-  it('reloads a page reached by a fragment link in place: same address, no extra entry', withScreenshot('reload-fragment', getHost, async () => {
+  it('reloads a page reached by a fragment link in place: same address, no extra entry', async () => {
+    await follow(['#link-second', second]);
     await view(host!).click('#link-home');
     await waitForViewUrl(host!, start);
     await view(host!).click('#link-fragment');
@@ -141,39 +189,23 @@ describe('navigation controls', () => {
     await waitFor('a fresh document', async () => view(host!).url() === `${start}#toaster` && (await view(host!).evaluate('window.__before === undefined && document.readyState === "complete"')));
     await tapButton(host!, 'Back');
     await waitFor('the entry before the fragment', () => view(host!).url() === start);
-  }));
+  });
 });
 
-/**
- * Makes React rebuild the home screen from outside, the way a changed context does: walks up from
- * the browser view to the notice area's provider, hands its state a fresh queue, and reports
- * whether the navigation controls were made anew. Passed as text to the page.
- */
-const rebuildHomeScreen = `(async () => {
-  const fiberOf = (node) => node[Object.keys(node).find((k) => k.startsWith('__reactFiber$'))];
-  // The props of both of the controls' fibers: a node keeps the fiber it was made with,
-  // which after an update may be the stale one of the pair.
-  const controlsProps = () => {
-    let f = fiberOf(document.querySelector('[aria-label="Back"]'));
-    while (f && !(typeof f.type === 'function' && f.memoizedProps && f.memoizedProps.controller)) f = f.return;
-    return f ? [f.memoizedProps, f.alternate && f.alternate.memoizedProps] : [];
+/** Where the title bar, the view and the Reload button's end edge are, and how wide the site's window is (rounded). */
+async function screenLayout(host: TestHost) {
+  const rect = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    return box && [box.x, box.y, box.width, box.height].map(Math.round);
   };
-  const before = controlsProps();
-  let f = fiberOf(document.querySelector('iframe'));
-  while (f && !(f.memoizedProps && f.memoizedProps.value && typeof f.memoizedProps.value.show === 'function')) f = f.return;
-  if (!f) return 'no notice area above the view';
-  let owner = f.return;
-  while (owner && typeof owner.type !== 'function') owner = owner.return;
-  const hooks = [];
-  for (let h = owner.memoizedState; h; h = h.next) hooks.push(h);
-  const queueHook = hooks.find((h) => h.queue && h.memoizedState && typeof h.memoizedState.show === 'function');
-  const currentHook = hooks.find((h) => h.queue && h !== queueHook);
-  if (!queueHook || !currentHook) return 'the notice area holds no queue';
-  const old = queueHook.memoizedState;
-  queueHook.queue.dispatch(new old.constructor(currentHook.queue.dispatch));
-  await new Promise((r) => setTimeout(r, 100));
-  return controlsProps().some((props) => props && !before.includes(props));
-})()`;
+  const reload = await host.page.getByRole('button', { name: 'Reload', exact: true }).boundingBox();
+  return {
+    bar: await rect(host.page.getByTestId('title-bar')),
+    view: await rect(host.page.locator('iframe')),
+    reloadEnd: reload && Math.round(reload.x + reload.width),
+    siteWidth: await view(host).evaluate('innerWidth'),
+  };
+}
 
 describe('history moves and a page navigating meanwhile', () => {
   let host: TestHost | undefined;
@@ -191,8 +223,9 @@ describe('history moves and a page navigating meanwhile', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
 
-  it('puts every navigation but the move itself to the policy, however the move ends', withScreenshot('history-trap', getHost, async () => {
+  it('puts every navigation but the move itself to the policy, however the move ends', async () => {
     await loadInView(host!, `${start}history-trap.html`);
     await view(host!).evaluate('arm()');
     await waitFor('the trap to be armed', () => view(host!).evaluate('window.__armed === true'));
@@ -211,5 +244,5 @@ describe('history moves and a page navigating meanwhile', () => {
       assert.deepEqual(refusedRequests, [], `${label}: the refused prefix was requested`);
       assert.equal(view(host!).url(), `${start}history-trap.html`, label);
     }
-  }));
+  });
 });

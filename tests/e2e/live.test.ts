@@ -19,6 +19,7 @@ import { projectRoot } from '../../device-host/lib/paths';
 import { makeHostKey } from '../../device-host/lib/tls';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 import {
+  eachTestStartsAt,
   handler,
   noticeTexts,
   page,
@@ -28,7 +29,6 @@ import {
   waitFor,
   waitForViewUrl,
   watchNotices,
-  withScreenshot,
   type TestHost,
 } from './support';
 
@@ -126,6 +126,8 @@ describe('live mode', () => {
   describe('the device host, live', () => {
     let host: TestHost | undefined;
     const getHost = () => host;
+    /** The console lines of the start, up to the end of the first load. */
+    let startLines: string[] = [];
     // Posts to the app's channel from a page of another origin, served here over the live site.
     const other = handler({
       '/': (_request, response) => page(response, `<button id="post" onclick="Toaster.postMessage('from another origin')">post</button>`),
@@ -134,15 +136,18 @@ describe('live mode', () => {
     before(async () => {
       host = await startTestHost({ webRoot, startAddress, live: true, trustedSpkiHashes: [spkiHash], serve: [['other.example', other]] });
       await host.firstLoad;
+      await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)');
+      startLines = [...host.consoleLines];
     });
     after(() => host?.close());
+    eachTestStartsAt(getHost, () => startAddress);
 
-    it('loads the start address from its own server, with progress to 100 %, in a frame that cannot reach the app page', withScreenshot('live-start', getHost, async () => {
+    it('loads the start address from its own server, with progress to 100 %, in a frame that cannot reach the app page', async () => {
       await waitForViewUrl(host!, startAddress);
       assert.equal(await view(host!).textContent('#where'), 'live start');
       assert.deepEqual(seen[0], { path: '/', host: new URL(startAddress).host, cookie: '' });
-      const progress = host!.consoleLines.map((line) => Number(/^loading \(loading : (\d+)%\)$/.exec(line)?.[1]));
-      assert.ok(progress.every((p) => Number.isInteger(p)), host!.consoleLines.join('\n'));
+      const progress = startLines.map((line) => Number(/^loading \(loading : (\d+)%\)$/.exec(line)?.[1]));
+      assert.ok(progress.every((p) => Number.isInteger(p)), startLines.join('\n'));
       assert.deepEqual([...progress].sort((a, b) => a - b), progress, 'progress went down');
       assert.equal(progress.at(-1), 100);
       // The app page is another origin of the same site.
@@ -150,9 +155,9 @@ describe('live mode', () => {
       assert.equal(shell.hostname, 'localhost');
       assert.notEqual(shell.origin, new URL(startAddress).origin);
       assert.equal(await view(host!).evaluate(`(() => { try { return top.document.title; } catch { return 'blocked'; } })()`), 'blocked');
-    }));
+    });
 
-    it('refuses the refused prefix, asked directly and through a redirect, and the page stays', withScreenshot('live-refused', getHost, async () => {
+    it('refuses the refused prefix, asked directly and through a redirect, and the page stays', async () => {
       await waitForViewUrl(host!, startAddress);
       for (const [link, refused] of [['#to-refused', 'refused/page'], ['#via-redirect', 'refused/after-hop']] as const) {
         await view(host!).click(link);
@@ -161,9 +166,9 @@ describe('live mode', () => {
       }
       assert.ok(seen.some((s) => s.path === '/hop'), 'the redirect was not followed to its first hop');
       assert.deepEqual(seen.filter((s) => s.path.startsWith('/refused/')), [], 'a refused address reached the server');
-    }));
+    });
 
-    it('shows Toaster messages of the live site, not those of a frame of another origin', withScreenshot('live-channel', getHost, async () => {
+    it('shows Toaster messages of the live site, not those of a frame of another origin', async () => {
       await waitForViewUrl(host!, startAddress);
       await watchNotices(host!);
       const frame = view(host!).childFrames()[0]!;
@@ -172,9 +177,9 @@ describe('live mode', () => {
       await view(host!).click('#toast');
       await waitFor('the notice', async () => (await noticeTexts(host!)).length > 0);
       assert.deepEqual(await noticeTexts(host!), ['from the live site']);
-    }));
+    });
 
-    it("keeps the site's cookies, answers an auth challenge with no credentials, and walks history with the title bar buttons", withScreenshot('live-history', getHost, async () => {
+    it("keeps the site's cookies, answers an auth challenge with no credentials, and walks history with the title bar buttons", async () => {
       await waitForViewUrl(host!, startAddress);
       await view(host!).click('#next');
       await waitForViewUrl(host!, `${startAddress}next`);
@@ -188,7 +193,7 @@ describe('live mode', () => {
       await waitForViewUrl(host!, `${startAddress}auth`);
       assert.equal(await view(host!).textContent('#where'), 'sign in first');
       assert.equal(seen.filter((s) => s.path === '/auth').length, 1, 'the challenge was answered with credentials');
-    }));
+    });
   });
 
   it('trusts nothing more than it is told: without --trust-cert the live site fails its TLS handshake', async () => {

@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { handler, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, handler, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 const demo = staticSite(join(projectRoot, 'demo-site'), { redirects: true });
@@ -51,8 +51,8 @@ describe('navigation policy', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
-  beforeEach(async () => {
-    await loadInView(host!, start);
+  eachTestStartsAt(getHost, start);
+  beforeEach(() => {
     requests.length = 0;
   });
 
@@ -66,7 +66,7 @@ describe('navigation policy', () => {
     return from;
   }
 
-  it('refuses the prefix itself and addresses under it, by link and script, leaving the page in place', withScreenshot('refused', getHost, async () => {
+  it('refuses the prefix itself and addresses under it, by link and script, leaving the page in place', async () => {
     const cases = [
       { action: '#link-refused-root', url: 'https://www.youtube.com/' },
       { action: '#link-refused-watch', url: 'https://www.youtube.com/watch?v=demo' },
@@ -84,9 +84,9 @@ describe('navigation policy', () => {
       assert.equal(await frame.evaluate('window.__samePage'), true, `${action}: the page was replaced`);
     }
     assert.deepEqual(requests.filter((r) => r.host === 'www.youtube.com'), [], 'a refused address was requested');
-  }));
+  });
 
-  it('allows the lookalikes: another host of the site, http, a host that only begins the same', withScreenshot('lookalikes', getHost, async () => {
+  it('allows the lookalikes: another host of the site, http, a host that only begins the same', async () => {
     const cases = [
       { action: '#link-other-host', url: 'https://m.youtube.com/' },
       { action: '#link-lookalike-host', url: 'https://www.youtube.com.example/' },
@@ -113,9 +113,9 @@ describe('navigation policy', () => {
     await waitForViewUrl(host!, 'http://www.youtube.com.example/plain');
     assert.deepEqual(decisionsSince(http), [{ url: 'http://www.youtube.com.example/plain', decision: 'navigate' }]);
     assert.equal(await view(host!).textContent('#where'), 'www.youtube.com.example/plain');
-  }));
+  });
 
-  it('puts forms, script navigations and every redirect hop to the app', withScreenshot('forms-scripts-redirects', getHost, async () => {
+  it('puts forms, script navigations and every redirect hop to the app', async () => {
     let from = await navigateBy(() => view(host!).click('#form-get-submit'));
     await waitForViewUrl(host!, `${start}second.html?q=hello`);
     assert.deepEqual(decisionsSince(from), [{ url: `${start}second.html?q=hello`, decision: 'navigate' }]);
@@ -141,9 +141,9 @@ describe('navigation policy', () => {
       { url: `${start}redirect?to=%2Fsecond.html%3Ffrom%3Dredirect`, decision: 'navigate' },
       { url: `${start}second.html?from=redirect`, decision: 'navigate' },
     ]);
-  }));
+  });
 
-  it('refuses a redirect hop to the prefix and stays on the page', withScreenshot('redirect-refused', getHost, async () => {
+  it('refuses a redirect hop to the prefix and stays on the page', async () => {
     const frame = view(host!);
     await frame.evaluate('window.__samePage = true');
     let from = host!.decisions.length;
@@ -166,9 +166,9 @@ describe('navigation policy', () => {
     assert.equal(frame.url(), start);
     assert.equal(await frame.evaluate('window.__samePage'), true);
     assert.deepEqual(requests.filter((r) => r.host === 'www.youtube.com'), []);
-  }));
+  });
 
-  it('never asks about navigations of a frame inside the site', withScreenshot('sub-frame', getHost, async () => {
+  it('never asks about navigations of a frame inside the site', async () => {
     await view(host!).click('#link-features');
     await waitForViewUrl(host!, `${start}features.html`);
     const inner = await waitFor('the embedded frame', () => view(host!).childFrames()[0]);
@@ -179,9 +179,9 @@ describe('navigation policy', () => {
     await sleep(200);
     assert.deepEqual(decisionsSince(from), []);
     assert.equal(view(host!).url(), `${start}features.html`);
-  }));
+  });
 
-  it('hands non-web schemes to the system without loading them', withScreenshot('non-web', getHost, async () => {
+  it('hands non-web schemes to the system without loading them', async () => {
     const frame = view(host!);
     await frame.evaluate('window.__samePage = true');
     for (const [selector, url] of [['#link-tel', 'tel:+15555550100'], ['#link-mailto', 'mailto:demo@tavolin.example']] as const) {
@@ -193,9 +193,9 @@ describe('navigation policy', () => {
     await sleep(200);
     assert.equal(frame.url(), start);
     assert.equal(await frame.evaluate('window.__samePage'), true);
-  }));
+  });
 
-  it('puts a download to the app like a navigation, saves nothing and does not loop', withScreenshot('downloads', getHost, async () => {
+  it('puts a download to the app like a navigation, saves nothing and does not loop', async () => {
     // <a download>: no navigation happens, so the download itself is put to the app.
     await view(host!).click('#link-features');
     await waitForViewUrl(host!, `${start}features.html`);
@@ -216,5 +216,5 @@ describe('navigation policy', () => {
     assert.equal(host!.downloads.length, downloads + 1);
     assert.equal(requests.filter((r) => r.url === '/attachment').length, 1, 'the attachment was fetched again');
     assert.equal(view(host!).url(), `${start}features.html`);
-  }));
+  });
 });

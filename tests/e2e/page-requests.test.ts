@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { loadInView, page, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, loadInView, page, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 const features = `${start}features.html`;
@@ -53,13 +53,14 @@ describe('page requests', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
 
   async function onFeatures() {
     await loadInView(host!, features);
     return view(host!);
   }
 
-  it('closes alerts, answers confirm false and prompt with empty text, without a prompt to the user', withScreenshot('dialogs', getHost, async () => {
+  it('closes alerts, answers confirm false and prompt with empty text, without a prompt to the user', async () => {
     const frame = await onFeatures();
     for (const [button, result] of [
       ['#dialog-alert', 'alert: closed'],
@@ -69,9 +70,9 @@ describe('page requests', () => {
       await frame.click(button);
       await waitFor(`${button} answered`, async () => (await frame.textContent('#dialog-result')) === result);
     }
-  }));
+  });
 
-  it('denies the camera and refuses the location, asking again each time', withScreenshot('permissions', getHost, async () => {
+  it('denies the camera and refuses the location, asking again each time', async () => {
     const frame = await onFeatures();
     await frame.click('#perm-camera');
     await waitFor('the camera answer', async () => /^camera: denied/.test((await frame.textContent('#perm-camera-result')) ?? ''));
@@ -81,33 +82,32 @@ describe('page requests', () => {
       await waitFor('the location answer', async () => (await frame.textContent('#perm-location-result')) === 'location: refused (PERMISSION_DENIED)');
     }
     assert.equal(await frame.evaluate(`navigator.permissions.query({ name: 'notifications' }).then((p) => p.state)`), 'denied');
-  }));
+  });
 
-  it('answers a file input with no file', withScreenshot('file-input', getHost, async () => {
+  it('answers a file input with no file', async () => {
     const frame = await onFeatures();
     await frame.click('#file-input');
     await waitFor('the file answer', async () => /^files chosen: 0/.test((await frame.textContent('#file-result')) ?? ''));
-  }));
+  });
 
-  it("keeps the site's console out of the app's console", withScreenshot('page-console', getHost, async () => {
+  it("keeps the site's console out of the app's console", async () => {
     const frame = await onFeatures();
     const lines = host!.consoleLines.length;
     await frame.click('#console-message');
     await waitFor('the page to write', async () => (await frame.textContent('#console-result')) === 'wrote one console message');
     await sleep(200);
     assert.deepEqual(host!.consoleLines.slice(lines), []);
-  }));
+  });
 
-  it('cancels an HTTP authentication challenge and shows the answer without credentials', withScreenshot('auth', getHost, async () => {
-    await loadInView(host!, start);
+  it('cancels an HTTP authentication challenge and shows the answer without credentials', async () => {
     await view(host!).evaluate(`location.href = '/private'`);
     await waitForViewUrl(host!, `${start}private`);
     assert.equal(await view(host!).textContent('#denied'), 'you need to sign in');
     // Also for a request of the page itself.
     assert.equal(await view(host!).evaluate(`fetch('/private').then((r) => r.status)`), 401);
-  }));
+  });
 
-  it("shows pages that forbid framing, but keeps the rule for frames inside the site", withScreenshot('framing', getHost, async () => {
+  it("shows pages that forbid framing, but keeps the rule for frames inside the site", async () => {
     for (const path of ['/no-frames', '/no-frames-csp']) {
       await loadInView(host!, `${start.slice(0, -1)}${path}`);
       assert.match((await view(host!).textContent('#shown')) ?? '', /forbids framing/);
@@ -122,9 +122,9 @@ describe('page requests', () => {
     const inner = await waitFor('the inner frame', () => view(host!).childFrames()[0]);
     await sleep(300);
     assert.equal(await inner.evaluate(`document.getElementById('shown')`).catch(() => null), null, 'a frame inside the site showed a page that forbids framing');
-  }));
+  });
 
-  it('keeps cookies and storage as a top-level page of the site would', withScreenshot('cookies', getHost, async () => {
+  it('keeps cookies and storage as a top-level page of the site would', async () => {
     await loadInView(host!, `${start}set-cookies`);
     await view(host!).click('#next');
     await waitForViewUrl(host!, `${start}read-cookies`);
@@ -141,10 +141,9 @@ describe('page requests', () => {
     assert.match((await view(host!).textContent('#cookie-result')) ?? '', /demo_plain=kept.*demo_lax=kept/);
     assert.equal(await view(host!).textContent('#local-result'), 'local: kept');
     assert.equal(await view(host!).textContent('#session-result'), 'session: kept');
-  }));
+  });
 
-  it('reaches nothing but the hosts the device host serves', withScreenshot('offline', getHost, async () => {
-    await loadInView(host!, start);
+  it('reaches nothing but the hosts the device host serves', async () => {
     const reach = (url: string) =>
       view(host!).evaluate(`fetch(${JSON.stringify(url)}, { mode: 'no-cors', cache: 'no-store' }).then(() => 'reached', () => 'refused')`);
     assert.equal(await reach(`${start}demo.js`), 'reached');
@@ -157,9 +156,9 @@ describe('page requests', () => {
       ws.onerror = () => resolve('refused');
     })`);
     assert.equal(socket, 'refused');
-  }));
+  });
 
-  it('fills the phone screen with a full-screen element; the back key leaves it, then leaves the app', withScreenshot('full-screen', getHost, async () => {
+  it('fills the phone screen with a full-screen element; the back key leaves it, then leaves the app', async () => {
     const frame = await onFeatures();
     await frame.click('#fullscreen-video');
     await waitFor('full screen', async () => (await frame.textContent('#fullscreen-status')) === 'full screen: on');
@@ -175,5 +174,5 @@ describe('page requests', () => {
 
     assert.equal(await host!.pressBack(), 'left-app');
     assert.equal(host!.appLeft, true);
-  }));
+  });
 });

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { loadInView, startTestHost, tapButton, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, loadInView, startTestHost, tapButton, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 const spin = `${start}spin.html`;
@@ -24,15 +24,16 @@ describe('a page script that never returns', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
 
-  it('is left alone when it is only slow', withScreenshot('slow-script', getHost, async () => {
+  it('is left alone when it is only slow', async () => {
     await loadInView(host!, spin);
     await view(host!).tap('#busy');
     await waitFor('the slow script to finish', () => view(host!).evaluate('window.__busyDone === true'));
     assert.deepEqual(host!.notes.filter(stopped), []);
-  }));
+  });
 
-  it('is stopped, the title bar works again, and Reload brings the page back', withScreenshot('runaway-script', getHost, async () => {
+  it('is stopped, the title bar works again, and Reload brings the page back', async () => {
     // A loop, and a loop over dialogs (each one answered at once, but the page never gets back to its event loop).
     for (const selector of ['#spin', '#alerts']) {
       const before = host!.notes.filter(stopped).length;
@@ -50,5 +51,5 @@ describe('a page script that never returns', () => {
       await waitForViewUrl(host!, `${start}second.html`);
       assert.equal(host!.notes.filter(stopped).length, before + 1, selector);
     }
-  }));
+  });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestHost, view, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, startTestHost, view, waitForViewUrl, type TestHost } from './support';
 
 const progressPattern = /^loading \(loading : (\d+)%\)$/;
 
@@ -20,6 +20,8 @@ function assertOneLoad(lines: readonly string[]): void {
 describe('start-up', () => {
   let host: TestHost | undefined;
   const getHost = () => host;
+  /** The console lines of the start, up to the end of the first load. */
+  let startLines: string[] = [];
   before(async () => {
     host = await startTestHost({
       prepare: async (page) => {
@@ -43,10 +45,14 @@ describe('start-up', () => {
       },
     });
     await host.firstLoad;
+    await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)');
+    startLines = [...host.consoleLines];
   });
   after(() => host?.close());
+  // The app page is not loaded again: what its start left (the first frame, the first load's lines) stays to be seen.
+  eachTestStartsAt(getHost, 'https://tavolin.example/');
 
-  it('shows the title bar and the browser view in its first frame', withScreenshot('first-frame', getHost, async () => {
+  it('shows the title bar and the browser view in its first frame', async () => {
     const first = await host!.page.evaluate('window.__firstFrame');
     assert.deepEqual(first, { title: true, view: true, viewBelowTitle: true });
     // The view fills the screen below the 56-unit title bar (and whatever sits above it).
@@ -65,13 +71,13 @@ describe('start-up', () => {
     }));
     assert.deepEqual(screen, { dpr: 2.625, coarse: true, touch: true, width: 412 });
     assert.equal(await view(host!).title(), 'Tavolin demo');
-  }));
+  });
 
-  it('writes one progress line per report, the first load ending with 100', withScreenshot('progress-first', getHost, async () => {
-    assertOneLoad(host!.consoleLines);
-  }));
+  it('writes one progress line per report, the first load ending with 100', async () => {
+    assertOneLoad(startLines);
+  });
 
-  it('reports the progress of each later load too', withScreenshot('progress-later', getHost, async () => {
+  it('reports the progress of each later load too', async () => {
     const from = host!.consoleLines.length;
     await view(host!).click('#link-second');
     await waitForViewUrl(host!, 'https://tavolin.example/second.html');
@@ -79,9 +85,9 @@ describe('start-up', () => {
     const lines = host!.consoleLines.slice(from);
     assert.match(lines[0]!, /^loading \(loading : 10%\)$/);
     assertOneLoad(lines);
-  }));
+  });
 
-  it('zooms with a pinch over the page', withScreenshot('pinch', getHost, async () => {
+  it('zooms with a pinch over the page', async () => {
     const session = await host!.context.newCDPSession(host!.page);
     // A pinch over the browser view (touch pinches are not synthesised by this Chromium; a
     // trackpad pinch goes the same way). On web the whole app page zooms: see the platform notes.
@@ -89,5 +95,5 @@ describe('start-up', () => {
     await session.detach();
     const scale = Number(await host!.page.evaluate('visualViewport.scale'));
     assert.ok(scale > 1.5, `scale ${scale}`);
-  }));
+  });
 });

@@ -6,10 +6,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../device-host/lib/host';
+import { phoneScreen, startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 
@@ -60,21 +61,51 @@ export async function startHostileHost(refusedRequests: string[]): Promise<TestH
   return host;
 }
 
-/** Runs `body`; on failure saves a screenshot of the phone screen to test-results/ first. */
-export function withScreenshot(name: string, getHost: () => DeviceHost | undefined, body: () => Promise<void>) {
-  return async () => {
+/**
+ * For each test of the calling group: starts it at `url` (see startAt), and when it fails, saves
+ * a screenshot of the phone screen to test-results/ and names the file in the test's report.
+ */
+export function eachTestStartsAt(getHost: () => TestHost | undefined, url: string | (() => string)): void {
+  beforeEach(async () => {
+    const host = getHost();
+    if (!host) throw new Error('the device host of this group did not start');
+    await startAt(host, typeof url === 'string' ? url : url());
+  });
+  afterEach(async (t) => {
+    const host = getHost();
+    // `passed` is the test's outcome in Node 20.12 and later (not yet in its types).
+    if (!('diagnostic' in t) || (t as { passed?: boolean }).passed !== false || !host) return;
+    const file = join(resultsDir, `${t.fullName.replace(/[^A-Za-z0-9._-]+/g, '-').slice(0, 150)}.png`);
     try {
-      await body();
+      await mkdir(resultsDir, { recursive: true });
+      await host.page.screenshot({ path: file, timeout: 10_000 });
+      t.diagnostic(`screenshot of the phone screen: ${file}`);
     } catch (error) {
-      const host = getHost();
-      if (host) {
-        await mkdir(resultsDir, { recursive: true });
-        const file = join(resultsDir, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
-        await host.page.screenshot({ path: file }).catch(() => {});
-      }
-      throw error;
+      t.diagnostic(`no screenshot of the phone screen: ${String(error)}`);
     }
-  };
+  });
+}
+
+/**
+ * Puts the app where a test can start from: the phone upright at its own size, not zoomed,
+ * nothing in full screen, and the view showing `url`, loaded the way the app's own load does
+ * (not put to the policy) and finished, with no history before or after it.
+ */
+export async function startAt(host: TestHost, url: string): Promise<void> {
+  const size = host.page.viewportSize();
+  if (size?.width !== phoneScreen.width || size.height !== phoneScreen.height) {
+    await host.setScreenSize(phoneScreen.width, phoneScreen.height);
+  }
+  await host.page.evaluate('document.fullscreenElement && document.exitFullscreen()');
+  await loadInView(host, url);
+  const session = await host.context.newCDPSession(host.page);
+  try {
+    // Keeps the entry shown, drops every other (the view's history is the app page's).
+    await session.send('Page.resetNavigationHistory');
+    await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+  } finally {
+    await session.detach().catch(() => {});
+  }
 }
 
 export function view(host: DeviceHost): Frame {
@@ -123,7 +154,7 @@ export async function loadInView(host: DeviceHost, url: string): Promise<void> {
   await waitFor(`the view to load ${url}`, async () => {
     const frame = view(host);
     return frame.url() === url && (await frame.evaluate(`document.readyState === 'complete' && window.__replaced === undefined`));
-  });
+  }, 10_000);
   // The load has ended for the app too.
   await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: lines });
 }

@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 const schemes = `${start}schemes.html`;
@@ -29,8 +29,8 @@ describe('addresses for other programs', () => {
     await host.firstLoad;
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, schemes);
   beforeEach(async () => {
-    await loadInView(host!, schemes);
     await view(host!).evaluate('window.__samePage = true');
   });
 
@@ -39,7 +39,7 @@ describe('addresses for other programs', () => {
     assert.equal(await view(host!).evaluate('window.__samePage'), true, `${what}: the page was replaced`);
   };
 
-  it('hands tel:, mailto:, sms: and geo: to the system for a tap, after asking the app', withScreenshot('schemes-handed', getHost, async () => {
+  it('hands tel:, mailto:, sms: and geo: to the system for a tap, after asking the app', async () => {
     const cases = [
       ['#tel', 'tel:+15555550100'],
       ['#mailto', 'mailto:someone@tavolin.example'],
@@ -55,9 +55,9 @@ describe('addresses for other programs', () => {
       assert.deepEqual(host!.decisions.slice(decisions), [{ url, decision: 'navigate' }]);
       await stillOnTheSamePage(url!);
     }
-  }));
+  });
 
-  it('drops every other scheme without asking or loading, and the page keeps taking taps', withScreenshot('schemes-dropped', getHost, async () => {
+  it('drops every other scheme without asking or loading, and the page keeps taking taps', async () => {
     const handed = host!.handedToSystem.length;
     const decisions = host!.decisions.length;
     for (const selector of ['#vnd-youtube', '#intent', '#market', '#smsto', '#made-up']) {
@@ -70,9 +70,9 @@ describe('addresses for other programs', () => {
     // Nothing waits for an answer of the user somewhere: the next tap still navigates.
     await view(host!).tap('#second');
     await waitForViewUrl(host!, `${start}second.html`);
-  }));
+  });
 
-  it('hands nothing over for a frame inside the page or for a timer, and one address per tap', withScreenshot('schemes-no-tap', getHost, async () => {
+  it('hands nothing over for a frame inside the page or for a timer, and one address per tap', async () => {
     let handed = host!.handedToSystem.length;
     // A tap in a frame of another site inside the page.
     const other = await waitFor('the other site\'s frame', () => {
@@ -99,5 +99,5 @@ describe('addresses for other programs', () => {
     await sleep(300);
     assert.deepEqual(host!.handedToSystem.slice(handed), []);
     assert.equal(view(host!).url(), `${start}spam.html`);
-  }));
+  });
 });

@@ -10,8 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
+  eachTestStartsAt,
   handler,
-  loadInView,
   notices,
   page,
   startTestHost,
@@ -20,7 +20,6 @@ import {
   waitFor,
   waitForViewUrl,
   watchNotices,
-  withScreenshot,
   type TestHost,
 } from './support';
 
@@ -66,6 +65,7 @@ describe('the title bar', () => {
     releaseImage();
     return host?.close();
   });
+  eachTestStartsAt(getHost, start);
 
   const box = async (testId: string): Promise<Box> => {
     const found = await host!.page.getByTestId(testId).boundingBox();
@@ -78,8 +78,7 @@ describe('the title bar', () => {
     return found;
   };
 
-  it('shows at most two lines of a long notice, below the title bar, with the whole text for screen readers', withScreenshot('long-notices', getHost, async () => {
-    await loadInView(host!, start);
+  it('shows at most two lines of a long notice, below the title bar, with the whole text for screen readers', async () => {
     const texts: Record<string, string> = await view(host!).evaluate('window.texts');
     const cases = ['words', 'unbroken', 'lines'];
     const bar = await box('title-bar');
@@ -131,10 +130,9 @@ describe('the title bar', () => {
       [...cases.map((id) => texts[id]), 'No back history item'],
     );
     await ax.detach();
-  }));
+  });
 
-  it('shows the load progress along its bottom edge while a page loads, gone at 100 %, moving nothing', withScreenshot('load-indicator', getHost, async () => {
-    await loadInView(host!, start);
+  it('shows the load progress along its bottom edge while a page loads, gone at 100 %, moving nothing', async () => {
     const indicator = host!.page.getByTestId('load-indicator');
     assert.equal(await indicator.count(), 0, 'an indicator shows with nothing loading');
     const barBefore = await box('title-bar');
@@ -180,5 +178,5 @@ describe('the title bar', () => {
     assert.deepEqual([...values].sort((a, b) => a - b), values);
     assert.equal(new Set(values).size, values.length, `a report was printed twice: ${values.join(', ')}`);
     assert.equal(values.at(-1), 100);
-  }));
+  });
 });

@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { loadInView, sleep, startHostileHost, view, waitFor, waitForViewUrl, withScreenshot, type TestHost } from './support';
+import { eachTestStartsAt, loadInView, sleep, startHostileHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 
@@ -23,6 +23,7 @@ describe('navigations aimed past the view', () => {
     host = await startHostileHost(refusedRequests);
   });
   after(() => host?.close());
+  eachTestStartsAt(getHost, start);
   beforeEach(async () => {
     // The app page must be the same document throughout.
     await host!.page.evaluate('window.__appPage ??= Math.random()');
@@ -53,7 +54,7 @@ describe('navigations aimed past the view', () => {
     assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);
   }
 
-  it('loads what a page aims at the top in the view, through the policy', withScreenshot('aimed-at-top', getHost, async () => {
+  it('loads what a page aims at the top in the view, through the policy', async () => {
     const cases: [selector: string, url: string, fromFrame?: boolean][] = [
       ['#top-link', `${start}second.html?top`],
       ['#parent-link', `${start}second.html?parent`],
@@ -66,9 +67,9 @@ describe('navigations aimed past the view', () => {
     for (const [selector, url, fromFrame] of cases) {
       await check('top.html', selector, { asked: [{ url, decision: 'navigate' }], lands: url }, fromFrame ? otherFrame : undefined);
     }
-  }));
+  });
 
-  it('refuses the prefix aimed at the top, and loads nothing else there', withScreenshot('aimed-at-top-refused', getHost, async () => {
+  it('refuses the prefix aimed at the top, and loads nothing else there', async () => {
     await check('top.html', '#top-refused', { asked: [{ url: 'https://www.youtube.com/watch?v=top', decision: 'prevent' }], lands: `${start}top.html` });
     await check('top.html', '#top-blank', { asked: [], lands: `${start}top.html` });
     assert.deepEqual(refusedRequests, []);
@@ -82,9 +83,9 @@ describe('navigations aimed past the view', () => {
     assert.equal(view(host!).url(), `${start}bust.html`);
     assert.deepEqual(host!.decisions.slice(from), []);
     assert.equal(await appPage(), marker);
-  }));
+  });
 
-  it('loads a new window the user opened in the view, through the policy', withScreenshot('new-windows', getHost, async () => {
+  it('loads a new window the user opened in the view, through the policy', async () => {
     const cases: [selector: string, url: string, fromFrame?: boolean][] = [
       ['#blank-link', `${start}second.html?blank`],
       ['#named-link', `${start}second.html?named`],
@@ -104,9 +105,9 @@ describe('navigations aimed past the view', () => {
     await check('windows.html', '#open-tel', { asked: [{ url: 'tel:+15555550111', decision: 'navigate' }], lands: `${start}windows.html` });
     await check('windows.html', '#open-tel', { asked: [], lands: `${start}windows.html` }, otherFrame);
     assert.deepEqual(host!.handedToSystem.slice(handed), ['tel:+15555550111']);
-  }));
+  });
 
-  it("never loads the app page's own address inside the view", withScreenshot('app-origin-in-view', getHost, async () => {
+  it("never loads the app page's own address inside the view", async () => {
     // A document of the app's origin inside the view could script the app page itself.
     const appDocuments = () =>
       host!.page.frames().filter((frame) => frame !== host!.page.mainFrame() && new URL(frame.url()).host === 'app.tavolin.example');
@@ -120,9 +121,9 @@ describe('navigations aimed past the view', () => {
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
     assert.equal(host!.page.url(), host!.shellUrl);
-  }));
+  });
 
-  it('drops a window a script opens without a tap', withScreenshot('new-window-timer', getHost, async () => {
+  it('drops a window a script opens without a tap', async () => {
     const from = host!.decisions.length;
     await loadInView(host!, `${start}windows.html?timer`);
     await waitFor('the window to be asked for', () => view(host!).evaluate('window.__opened === true'));
@@ -130,5 +131,5 @@ describe('navigations aimed past the view', () => {
     assert.equal(view(host!).url(), `${start}windows.html?timer`);
     assert.deepEqual(host!.decisions.slice(from), []);
     assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?timer`)), 'the host did not say it dropped it');
-  }));
+  });
 });
