@@ -1,18 +1,20 @@
-// The app's icons on Android: its own three-glyph font (assets/fonts/tavolin-icons.ttf,
-// cut from Material Icons by scripts/subset-icons.ts), drawn as text by
-// @expo/vector-icons. The web host draws the same outlines as SVG (icon.web.tsx).
+// The app's icons on Android: PNGs of the Material glyphs' outlines
+// (assets/icons, rendered at every density by scripts/subset-icons.ts), drawn
+// with the core Image and tinted to the colour asked for, so the app loads no
+// icon font. The web host draws the same outlines as SVG (icon.web.tsx).
 
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { Image, type ImageSourcePropType } from 'react-native';
 
-import { iconCodepoints, type IconName } from './icon-glyphs';
+import type { IconName } from './icon-glyphs';
 
 export type { IconName } from './icon-glyphs';
 
-const Glyphs = createIconSet(
-  iconCodepoints,
-  'tavolin-icons',
-  require('../../../assets/fonts/tavolin-icons.ttf'),
-);
+// Metro picks the @1.5x … @4x files beside each of these for the device's density.
+const images: Readonly<Record<IconName, ImageSourcePropType>> = {
+  'arrow-back-ios': require('../../../assets/icons/arrow-back-ios.png'),
+  'arrow-forward-ios': require('../../../assets/icons/arrow-forward-ios.png'),
+  replay: require('../../../assets/icons/replay.png'),
+};
 
 export interface IconProps {
   name: IconName;
@@ -23,5 +25,12 @@ export interface IconProps {
 
 /** One icon; screen readers skip it (its button carries the label). */
 export function Icon({ name, size, color }: IconProps) {
-  return <Glyphs name={name} size={size} color={color} />;
+  return (
+    <Image
+      source={images[name]}
+      style={{ width: size, height: size, tintColor: color }}
+      accessible={false}
+      importantForAccessibility="no"
+    />
+  );
 }
