@@ -1,6 +1,6 @@
 // The app's icons on the web host: the glyphs' outlines as inline SVG, so the
-// page loads no icon font. The outlines come from the same Material Icons glyphs
-// as the Android font (scripts/subset-icons.ts); react-native-web renders under
+// page loads no icon font. The outlines are the ones the Android images are
+// rendered from (scripts/subset-icons.ts); react-native-web renders under
 // react-dom, so this file returns DOM elements.
 
 import { iconPaths, iconViewBox, type IconName } from './icon-glyphs';
