@@ -53,7 +53,7 @@ describe('flood: texts the notice queue took in order', () => {
 });
 
 describe('flood: the longest main-thread task', () => {
-  const shell = 'https://app.tavolin.example/';
+  const appPage = 'https://app.tavolin.example/';
   const meta = (pid: number, tid: number, name: string): TraceEvent => ({ name: 'thread_name', ph: 'M', ts: 0, pid, tid, args: { name } });
   const slice = (name: string, ts: number, dur: number, pid = 1, tid = 10): TraceEvent => ({ name, ph: 'X', ts, dur, pid, tid });
   const mark = (message: string, ts: number): TraceEvent => ({ name: 'TimeStamp', ph: 'I', ts, pid: 1, tid: 10, args: { data: { message } } });
@@ -67,7 +67,7 @@ describe('flood: the longest main-thread task', () => {
       ts: 0,
       pid: 9,
       tid: 9,
-      args: { data: { frames: [{ url: shell, processId: 1 }, { url: 'https://tavolin.example/', processId: 1, parent: 'F' }] } },
+      args: { data: { frames: [{ url: appPage, processId: 1 }, { url: 'https://tavolin.example/', processId: 1, parent: 'F' }] } },
     },
     slice('ThreadControllerImpl::RunTask', 500, 90_000), // before the burst
     // The page's posting loop: holds the start mark; its inner RunTask is the same task.
@@ -82,8 +82,8 @@ describe('flood: the longest main-thread task', () => {
     slice('ThreadControllerImpl::RunTask', 210_000, 80_000), // after the end
   ];
 
-  it('takes the shell renderer main thread between the marks, each task once, and tells the page loop apart', () => {
-    const tasks = longestTasks(events, shell);
+  it('takes the app page renderer main thread between the marks, each task once, and tells the page loop apart', () => {
+    const tasks = longestTasks(events, appPage);
     assert.deepEqual(
       tasks.map((t) => ({ ms: t.ms, pagesLoop: t.pagesLoop })),
       [
@@ -95,7 +95,7 @@ describe('flood: the longest main-thread task', () => {
   });
 
   it('fails plainly when the marks are missing', () => {
-    assert.throws(() => longestTasks(events.filter((e) => e.name !== 'TimeStamp'), shell), /no flood marks/);
+    assert.throws(() => longestTasks(events.filter((e) => e.name !== 'TimeStamp'), appPage), /no flood marks/);
   });
 });
 
@@ -138,8 +138,8 @@ describe('union length of intervals', () => {
 });
 
 describe("start-up: where the app's share went, from a trace", () => {
-  const shell = 'https://app.tavolin.example/';
-  const bundleUrl = `${shell}_expo/static/js/web/index-1.js`;
+  const appPage = 'https://app.tavolin.example/';
+  const bundleUrl = `${appPage}_expo/static/js/web/index-1.js`;
   const meta = (pid: number, tid: number, name: string): TraceEvent => ({ name: 'thread_name', ph: 'M', ts: 0, pid, tid, args: { name } });
   const slice = (name: string, ts: number, dur: number, tid = 10, url?: string): TraceEvent => ({
     name,
@@ -156,7 +156,7 @@ describe("start-up: where the app's share went, from a trace", () => {
     meta(1, 10, 'CrRendererMain'),
     meta(1, 11, 'ThreadPoolForegroundWorker'),
     slice('v8.parseOnBackground', 20_000, 40_000, 11, bundleUrl),
-    slice('v8.parseOnBackground', 150_000, 5_000, 11, `${shell}other.js`),
+    slice('v8.parseOnBackground', 150_000, 5_000, 11, `${appPage}other.js`),
     slice('ThreadControllerImpl::RunTask', 60_000, 80_000),
     slice('EvaluateScript', 60_000, 80_000, 10, bundleUrl),
     slice('V8.CompileCode', 70_000, 20_000),
@@ -168,7 +168,7 @@ describe("start-up: where the app's share went, from a trace", () => {
   const at = { bundleUrl, requested: 0, loaded: 40_000, viewRequested: 200_000, fonts: [[130_000, 160_000]] as [number, number][] };
 
   it('splits it into parts that follow each other and add up', () => {
-    const b = breakDownAppShare(events, shell, at);
+    const b = breakDownAppShare(events, appPage, at);
     assert.deepEqual(b, {
       appShare: 200,
       download: 40,
@@ -185,11 +185,11 @@ describe("start-up: where the app's share went, from a trace", () => {
   });
 
   it('has no parse wait when the evaluation starts as the last byte arrives', () => {
-    assert.equal(breakDownAppShare(events, shell, { ...at, loaded: 60_000 }).parseWait, 0);
+    assert.equal(breakDownAppShare(events, appPage, { ...at, loaded: 60_000 }).parseWait, 0);
   });
 
   it('fails plainly without an evaluation of the bundle', () => {
-    assert.throws(() => breakDownAppShare(events, shell, { ...at, bundleUrl: `${shell}elsewhere.js` }), /no evaluation of/);
+    assert.throws(() => breakDownAppShare(events, appPage, { ...at, bundleUrl: `${appPage}elsewhere.js` }), /no evaluation of/);
   });
 });
 
@@ -197,17 +197,17 @@ describe('start-up downloads, by kind', () => {
   it("counts the app page's own requests up to the end of its start, not the site's or inline data", () => {
     const request = (url: string, frameId: string, at: number) => ({ url, frameId, at });
     const requests = [
-      request('https://app.a.example/', 'shell', 0),
-      request('https://app.a.example/_expo/static/js/web/index.js', 'shell', 40),
-      request('https://app.a.example/assets/icons.ttf', 'shell', 200),
-      request('data:font/woff2;base64,AAAA', 'shell', 210),
-      request('blob:https://app.a.example/1234', 'shell', 220),
+      request('https://app.a.example/', 'appPage', 0),
+      request('https://app.a.example/_expo/static/js/web/index.js', 'appPage', 40),
+      request('https://app.a.example/assets/icons.ttf', 'appPage', 200),
+      request('data:font/woff2;base64,AAAA', 'appPage', 210),
+      request('blob:https://app.a.example/1234', 'appPage', 220),
       request('https://a.example/', 'view', 260), // the site in the view
       request('https://a.example/style.css', 'view', 300),
-      request('https://app.a.example/late.js', 'shell', 1500), // after the start
+      request('https://app.a.example/late.js', 'appPage', 1500), // after the start
     ];
     assert.deepEqual(
-      requestsAtStart(requests, 'shell', 1400).map((r) => r.url),
+      requestsAtStart(requests, 'appPage', 1400).map((r) => r.url),
       ['https://app.a.example/', 'https://app.a.example/_expo/static/js/web/index.js', 'https://app.a.example/assets/icons.ttf'],
     );
   });

@@ -1,14 +1,14 @@
 // Notice flood: a page script in the view posts 1,000 "Toaster" messages in
 // one burst. Counted where the web host hands them to the app (the receiver
 // the device host delivers into) and checked in the app's notice queue itself
-// (read through the web build's window.__tavolinNotices()), both in order; the shell's JS
+// (read through the web build's window.__tavolinNotices()), both in order; the app page's JS
 // heap before and after, each after a full GC; the longest main-thread task
 // from the burst until the last message is delivered, from a trace.
 
 import type { CDPSession } from 'playwright-core';
 
 import type { DeviceHost } from '../device-host/lib/host';
-import { shellReceiverName } from '../src/platform/webview/web/protocol';
+import { appPageReceiverName } from '../src/platform/webview/web/protocol';
 import { sleep } from './stats';
 import { describeTask, mainThreadTasks, startTrace, type TraceEvent } from './trace';
 
@@ -56,14 +56,14 @@ export function floodNumber(text: string, total: number): number | null {
   return n >= 1 && n <= total ? n : null;
 }
 
-/** Wraps the shell's receiver so that every delivered channel message is checked against the posted sequence. */
+/** Wraps the app page's receiver so that every delivered channel message is checked against the posted sequence. */
 function countingReceiver(total: number, startOrigin: string): string {
   return `(() => {
-    const inner = window.${shellReceiverName};
-    if (!inner) throw new Error('the shell has no receiver for the device host');
+    const inner = window.${appPageReceiverName};
+    if (!inner) throw new Error('the app page has no receiver for the device host');
     const stats = (window.__benchFlood = { inOrder: 0, wrong: 0, last: 0, lastAt: 0 });
     const pattern = /^Flood message (\\d+) of ${total}$/;
-    window.${shellReceiverName} = Object.freeze({
+    window.${appPageReceiverName} = Object.freeze({
       decide: (id, url) => inner.decide(id, url),
       deliver: (id, event) => {
         if (event && event.type === 'message' && event.channel === 'Toaster' && event.origin === ${JSON.stringify(startOrigin)}) {
@@ -143,8 +143,8 @@ async function heapUsed(session: CDPSession): Promise<number> {
 }
 
 /** The main thread's tasks between the two console.timeStamp marks, longest first; the page's posting loop is told apart. */
-export function longestTasks(events: TraceEvent[], shellUrl: string): LongTask[] {
-  const { tasks, onMain } = mainThreadTasks(events, shellUrl);
+export function longestTasks(events: TraceEvent[], appPageUrl: string): LongTask[] {
+  const { tasks, onMain } = mainThreadTasks(events, appPageUrl);
   const marks = events.filter((e) => e.name === 'TimeStamp' && onMain(e));
   const from = marks.find((e) => e.args?.data?.message === 'bench-flood-start')?.ts;
   const to = marks.find((e) => e.args?.data?.message === 'bench-flood-end')?.ts;
@@ -218,7 +218,7 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
     } else {
       queueNote = 'error' in after ? after.error : 'the notice queue could not be read before the flood';
     }
-    const tasks = longestTasks(events, host.shellUrl);
+    const tasks = longestTasks(events, host.appPageUrl);
     // Without the queue, what reached the app is not proof that none was dropped.
     const accepted = queued === null ? Number.NaN : Math.min(queued.inOrder, stats.inOrder);
     return {

@@ -9,7 +9,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { DeviceHost } from '../device-host/lib/host';
-import { shellReceiverName } from '../src/platform/webview/web/protocol';
+import { appPageReceiverName } from '../src/platform/webview/web/protocol';
 import { median, p95, sleep } from './stats';
 
 export interface NavigationTiming {
@@ -72,14 +72,14 @@ async function navigate(host: DeviceHost, frame: Frame, url: string, policy: boo
 
 /**
  * The question the host puts to the app for each navigation (a protocol
- * evaluation in the shell that runs the app's handler), timed alone: no
+ * evaluation in the app page that runs the app's handler), timed alone: no
  * navigation around it, so none of a navigation's noise.
  */
 async function timeAsking(host: DeviceHost, calls: number): Promise<{ median: number; p95: number }> {
   const session = await host.context.newCDPSession(host.page);
   try {
     const url = new URL('/second.html?asked=alone', host.startAddress).href;
-    const expression = `window.${shellReceiverName}.decide('view-1', ${JSON.stringify(url)})`;
+    const expression = `window.${appPageReceiverName}.decide('view-1', ${JSON.stringify(url)})`;
     const times: number[] = [];
     for (let i = 0; i < calls + 5; i++) {
       const started = performance.now();

@@ -41,16 +41,16 @@ export function startupRows(s: StartupResult): string[][] {
     ['  app in the view / plain page', ms(app((r) => r.total)), ms(ref((r) => r.total)), fixed(s.ratio, 2), verdict(s.ratio, targets.startupRatio)],
     ['  added by the app: median of the paired differences', '', '', signed(s.extraMs), verdict(s.extraMs, targets.startupExtraMs, ' ms')],
     ['    launch -> page load asked (servers, Chromium, host)', ms(app((r) => r.hostSetUp)), ms(ref((r) => r.setUp)), '', ''],
-    ['    load asked -> shell document request', ms(app((r) => r.shellRequest)), '', '', ''],
+    ['    load asked -> app page document request', ms(app((r) => r.appPageRequest)), '', '', ''],
     ["    app's share: bundle request -> view's request", ms(app((r) => r.appShare)), '', '', ''],
     ['    site page request -> first contentful paint', ms(app((r) => r.viewLoad)), ms(ref((r) => r.pageLoad)), '', ''],
     ...(s.blank.length > 0
       ? [
           [
-            '  launch -> first paint of the shell / of a blank Expo app',
-            ms(app((r) => r.shellPaint)),
+            '  launch -> first paint of the app page / of a blank Expo app',
+            ms(app((r) => r.appPagePaint)),
             ms(blank((r) => r.total)),
-            fixed(app((r) => r.shellPaint) / blank((r) => r.total), 2),
+            fixed(app((r) => r.appPagePaint) / blank((r) => r.total), 2),
             '',
           ],
           [
@@ -61,7 +61,7 @@ export function startupRows(s: StartupResult): string[][] {
             '',
           ],
         ]
-      : [["  launch -> the shell's own first paint", ms(app((r) => r.shellPaint)), '', '', '']]),
+      : [["  launch -> the app page's own first paint", ms(app((r) => r.appPagePaint)), '', '', '']]),
     ['  spread of the totals', spread(s.app.map((r) => r.total)), spread(s.reference.map((r) => r.total)), '', ''],
     ['  spread of the paired differences', spread(s.pairs.map((p) => p.app.total - p.reference.total)), '', '', ''],
     [`  the app's share in one traced run (tracing slows it): ${ms(b.appShare)}, part after part:`],

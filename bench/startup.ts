@@ -20,18 +20,18 @@ import { busyWithin, compileCategories, mainThreadTasks, startTrace, type Record
 export interface AppStartup {
   /** Launch call → the view's first contentful paint (ms). */
   total: number;
-  /** Launch call → startDeviceHost about to load the shell (key, server, Chromium, protocol set-up). */
+  /** Launch call → startDeviceHost about to load the app page (key, server, Chromium, protocol set-up). */
   hostSetUp: number;
-  /** Shell load asked → its document request. */
-  shellRequest: number;
-  /** The shell's bundle requested → the view's first request for the start address: the app's own share. */
+  /** AppPage load asked → its document request. */
+  appPageRequest: number;
+  /** The app page's bundle requested → the view's first request for the start address: the app's own share. */
   appShare: number;
   /** Of that: the bundle requested → its last byte. */
   bundleLoad: number;
   /** The view's request for the start address → its first contentful paint. */
   viewLoad: number;
-  /** The shell's own first contentful paint, from the launch call. */
-  shellPaint: number;
+  /** The app page's own first contentful paint, from the launch call. */
+  appPagePaint: number;
 }
 
 export interface ReferenceStartup {
@@ -152,21 +152,21 @@ async function firstContentfulPaint(frame: Frame | Page, timeoutMs = 10_000): Pr
   }
 }
 
-/** What a start-up of the app sees: the host, its shell page's request log, and when the shell load was asked. */
+/** What a start-up of the app sees: the host, its app page's request log, and when the app page load was asked. */
 interface AppStart {
   host: DeviceHost;
   log: RequestLog;
   /** Epoch ms. */
   loadAsked: number;
-  /** The frame id of the shell page's own document. */
-  shellFrame: string;
+  /** The frame id of the app page's own document. */
+  appPageFrame: string;
   /** Epoch time of the site's first contentful paint in the view. */
   viewPaint: number;
 }
 
 /**
  * Starts the device host with a request log on its page (and whatever
- * `onAttach` adds to that session before the shell loads), waits for the
+ * `onAttach` adds to that session before the app page loads), waits for the
  * site's first paint in the view, runs `body`, and closes the host: the one
  * place the benchmark's start-ups start the app.
  */
@@ -193,9 +193,9 @@ async function withAppStart<T>(
     const viewPaint = await firstContentfulPaint(frame);
     const requests = log as RequestLog | null;
     if (!requests) throw new Error('the request log was never attached');
-    const shellUrl = host.shellUrl;
-    const shellFrame = requests.first((r) => r.url === shellUrl && r.type === 'Document').frameId;
-    return await body({ host, log: requests, loadAsked, shellFrame, viewPaint });
+    const appPageUrl = host.appPageUrl;
+    const appPageFrame = requests.first((r) => r.url === appPageUrl && r.type === 'Document').frameId;
+    return await body({ host, log: requests, loadAsked, appPageFrame, viewPaint });
   } finally {
     await host?.close();
   }
@@ -203,22 +203,22 @@ async function withAppStart<T>(
 
 export async function appStartup(notes: string[]): Promise<AppStartup> {
   const launched = epochNow();
-  return withAppStart({ notes }, async ({ host, log, loadAsked, shellFrame, viewPaint }) => {
-    const shellPaint = await firstContentfulPaint(host.page);
+  return withAppStart({ notes }, async ({ host, log, loadAsked, appPageFrame, viewPaint }) => {
+    const appPagePaint = await firstContentfulPaint(host.page);
     if (host.consoleLines.some((line) => line.startsWith('Warning:'))) {
       throw new Error(`the app did not start cleanly: ${host.consoleLines.join(' | ')}`);
     }
-    const shellRequest = log.first((r) => r.url === host.shellUrl && r.type === 'Document');
+    const appPageRequest = log.first((r) => r.url === host.appPageUrl && r.type === 'Document');
     const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== appPageFrame);
     return {
       total: viewPaint - launched,
       hostSetUp: loadAsked - launched,
-      shellRequest: shellRequest.at - loadAsked,
+      appPageRequest: appPageRequest.at - loadAsked,
       appShare: viewRequest.at - bundle.at,
       bundleLoad: (bundle.finishedAt ?? Number.NaN) - bundle.at,
       viewLoad: viewPaint - viewRequest.at,
-      shellPaint: shellPaint - launched,
+      appPagePaint: appPagePaint - launched,
     };
   });
 }
@@ -303,9 +303,9 @@ const startSettleMs = 1000;
 
 /** The app page's downloads at start: one start-up of the device host, with the site in the view painted. */
 export function appDownloads(): Promise<StartDownloads> {
-  return withAppStart({}, async ({ log, shellFrame, viewPaint }) => {
+  return withAppStart({}, async ({ log, appPageFrame, viewPaint }) => {
     await sleep(startSettleMs);
-    return downloadsOf(log, shellFrame, viewPaint + startSettleMs);
+    return downloadsOf(log, appPageFrame, viewPaint + startSettleMs);
   });
 }
 
@@ -351,13 +351,13 @@ export async function tracedAppStartup(): Promise<AppShareBreakdown> {
   const onAttach = async (log: RequestLog) => {
     recording = await startTrace(log.session, compileCategories);
   };
-  return withAppStart({ onAttach }, async ({ host, log, shellFrame }) => {
+  return withAppStart({ onAttach }, async ({ host, log, appPageFrame }) => {
     const events = await (recording as Recording | null)?.stop();
     if (!events) throw new Error('the trace was never started');
     const bundle = log.first((r) => r.type === 'Script' && r.url.includes('/_expo/static/js/'));
-    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== shellFrame);
-    const fonts = log.requests.filter((r) => r.frameId === shellFrame && r.type === 'Font');
-    return breakDownAppShare(events, host.shellUrl, {
+    const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== appPageFrame);
+    const fonts = log.requests.filter((r) => r.frameId === appPageFrame && r.type === 'Font');
+    return breakDownAppShare(events, host.appPageUrl, {
       bundleUrl: bundle.url,
       requested: bundle.ts,
       loaded: bundle.finishedTs ?? bundle.ts,
@@ -373,7 +373,7 @@ const compileEvent = /^V8\.(ParseProgram|ParseFunction|PreParse|CompileCode|Comp
 /** The breakdown from a trace and the request times (µs on the trace's clock). */
 export function breakDownAppShare(
   events: readonly TraceEvent[],
-  shellUrl: string,
+  appPageUrl: string,
   at: {
     bundleUrl: string;
     requested: number;
@@ -382,7 +382,7 @@ export function breakDownAppShare(
     fonts: readonly (readonly [number, number])[];
   },
 ): AppShareBreakdown {
-  const { tasks, onMain } = mainThreadTasks(events, shellUrl);
+  const { tasks, onMain } = mainThreadTasks(events, appPageUrl);
   const complete = (e: TraceEvent) => e.ph === 'X' && e.dur !== undefined;
   const evaluation = events
     .filter((e) => complete(e) && e.name === 'EvaluateScript' && onMain(e) && e.args?.data?.url === at.bundleUrl)

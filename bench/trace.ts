@@ -1,6 +1,6 @@
-// Chromium traces of the shell's renderer: recorded on a protocol session,
+// Chromium traces of the app page's renderer: recorded on a protocol session,
 // read for the main thread's tasks. The view shares that renderer and its main
-// thread with the shell (the device host turns site isolation off for it).
+// thread with the app page (the device host turns site isolation off for it).
 
 import type { CDPSession } from 'playwright-core';
 
@@ -55,17 +55,17 @@ export interface Task {
   inside: TraceEvent[];
 }
 
-/** The top-level tasks of the main thread of the renderer that shows `shellUrl`, in time order. */
-export function mainThreadTasks(events: readonly TraceEvent[], shellUrl: string): { tasks: Task[]; onMain: (e: TraceEvent) => boolean } {
+/** The top-level tasks of the main thread of the renderer that shows `appPageUrl`, in time order. */
+export function mainThreadTasks(events: readonly TraceEvent[], appPageUrl: string): { tasks: Task[]; onMain: (e: TraceEvent) => boolean } {
   const threads = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  let shellPid: number | undefined;
+  let appPagePid: number | undefined;
   for (const e of events) {
     if (e.name !== 'TracingStartedInBrowser') continue;
-    shellPid = e.args?.data?.frames?.find((f) => !f.parent && f.url?.startsWith(shellUrl))?.processId ?? shellPid;
+    appPagePid = e.args?.data?.frames?.find((f) => !f.parent && f.url?.startsWith(appPageUrl))?.processId ?? appPagePid;
   }
   const onMain = (e: TraceEvent) =>
-    threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && (shellPid === undefined || e.pid === shellPid);
+    threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && (appPagePid === undefined || e.pid === appPagePid);
   const slices = events.filter((e) => e.ph === 'X' && e.dur !== undefined && onMain(e)).sort((a, b) => a.ts - b.ts);
   const tasks: Task[] = [];
   let open: Task | null = null;

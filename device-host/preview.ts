@@ -242,7 +242,7 @@ async function main(): Promise<number> {
   }
   host.context.on('close', () => void stop('the browser was closed'));
 
-  say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.shellUrl}, the site at ${startAddress}`);
+  say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.appPageUrl}, the site at ${startAddress}`);
   say(options.live ? '  site: live, from the network' : `  site: ${options.site}`);
   for (const file of options.trustCertFiles) say(`  also trusting the certificate in ${file}`);
   for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);

@@ -1,12 +1,12 @@
-// The app page's side of the host: calls into the shell (a navigation decision,
-// answered at once by the app's handler, and page events), and the shell's
-// requests to the host, taken only from the shell's own top document.
+// The app page's side of the host: calls into the app page (a navigation decision,
+// answered at once by the app's handler, and page events), and the app page's
+// requests to the host, taken only from the app page's own top document.
 
 import type { Protocol } from './protocol';
 
 import { channelNamePattern } from '../../src/platform/webview/page-scripts';
-import { hostBindingName, shellReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/protocol';
-import { checkHostRequest, parseShellCall, shellRequestBinding } from './bindings';
+import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/protocol';
+import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from './bindings';
 import { BrowserView, type ViewContext } from './browser-view';
 import type { Channels } from './channels';
 import type { Frames } from './frames';
@@ -29,7 +29,7 @@ export class AppBridge {
     this.firstLoad = new Promise<void>((resolve) => (this.resolveFirstLoad = resolve));
   }
 
-  private async evaluateInShell(expression: string): Promise<unknown> {
+  private async evaluateInAppPage(expression: string): Promise<unknown> {
     const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
@@ -39,7 +39,7 @@ export class AppBridge {
   readonly decide = async (id: string, url: string): Promise<Decision> => {
     let decision: Decision = 'prevent';
     try {
-      const answer = await this.evaluateInShell(`window.${shellReceiverName}.decide(${JSON.stringify(id)}, ${JSON.stringify(url)})`);
+      const answer = await this.evaluateInAppPage(`window.${appPageReceiverName}.decide(${JSON.stringify(id)}, ${JSON.stringify(url)})`);
       decision = answer === 'navigate' ? 'navigate' : 'prevent';
     } catch (error) {
       this.note(`could not ask the app about ${url} (${String(error)}); refused`);
@@ -50,7 +50,7 @@ export class AppBridge {
 
   /** Hands a page event to the view's controller; not waited for. */
   readonly deliver = (id: string, event: ViewEvent): void => {
-    void this.evaluateInShell(`window.${shellReceiverName}?.deliver(${JSON.stringify(id)}, ${JSON.stringify(event)})`).catch(
+    void this.evaluateInAppPage(`window.${appPageReceiverName}?.deliver(${JSON.stringify(id)}, ${JSON.stringify(event)})`).catch(
       (error: unknown) => {
         if (!this.session.closed) this.note(`could not deliver ${event.type} to the app: ${String(error)}`);
       },
@@ -59,20 +59,20 @@ export class AppBridge {
   };
 }
 
-/** What the shell's requests act on. */
-export interface ShellRequestParts {
+/** What the app page's requests act on. */
+export interface AppPageRequestParts {
   frames: Frames;
   channels: Channels;
   /** Made ready before the first view is created (the interception the view's policy needs). */
   viewsNeed(): Promise<void>;
   viewContext: ViewContext;
-  shellOrigin: string;
+  appPageOrigin: string;
 }
 
-export class ShellRequests {
+export class AppPageRequests {
   constructor(
     private readonly session: HostSession,
-    private readonly parts: ShellRequestParts,
+    private readonly parts: AppPageRequestParts,
     private readonly note: (line: string) => void,
   ) {}
 
@@ -81,13 +81,13 @@ export class ShellRequests {
   }
 
   setUp(): Promise<unknown>[] {
-    return [this.session.send('Runtime.addBinding', { name: shellRequestBinding })];
+    return [this.session.send('Runtime.addBinding', { name: appPageRequestBinding })];
   }
 
   private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
-    if (event.name !== shellRequestBinding) return;
-    if (!this.parts.frames.isShellDocument(event.executionContextId, this.parts.shellOrigin)) return;
-    const call = parseShellCall(event.payload);
+    if (event.name !== appPageRequestBinding) return;
+    if (!this.parts.frames.isAppPageDocument(event.executionContextId, this.parts.appPageOrigin)) return;
+    const call = parseAppPageCall(event.payload);
     if (!call) {
       this.note('ignored a malformed request from the app page');
       return;
@@ -100,7 +100,7 @@ export class ShellRequests {
     );
   }
 
-  /** The reply to one request of the shell: its value, or the error it was refused with. */
+  /** The reply to one request of the appPage: its value, or the error it was refused with. */
   async answer(raw: unknown): Promise<HostReply> {
     try {
       const value = await this.handle(checkHostRequest(raw));
@@ -151,7 +151,7 @@ export class ShellRequests {
   }
 
   /**
-   * The shell says the view's iframe is in the page. Its frame is normally known
+   * The app page says the view's iframe is in the page. Its frame is normally known
    * by then, from the frame's first navigation; if not, it is looked up.
    */
   private async attach(view: BrowserView): Promise<void> {
@@ -159,7 +159,7 @@ export class ShellRequests {
     const { result } = await this.session.send('Runtime.evaluate', {
       expression: `document.querySelector('iframe[${viewAttribute}=${JSON.stringify(view.id)}]')`,
     });
-    if (!result.objectId) throw new HostError('no-frame', `the view ${view.id} has no iframe in the shell`);
+    if (!result.objectId) throw new HostError('no-frame', `the view ${view.id} has no iframe in the app page`);
     const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId });
     this.session.sendMayFail('Runtime.releaseObject', { objectId: result.objectId });
     if (!node.frameId) throw new HostError('no-frame', `the view ${view.id} has no frame`);

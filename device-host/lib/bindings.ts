@@ -1,7 +1,7 @@
 // What the device host puts into the documents of its Chromium, and how it
 // reads what comes back. Every document gets one script at its start (main
 // world) that takes the host's raw bindings off the window before any page
-// script runs: the shell's top document turns one into its request function,
+// script runs: the app page's top document turns one into its request function,
 // the view's documents turn the other into their script channels. A second
 // script, in a world of its own that pages cannot reach, reports the user's
 // real input. Whatever a binding receives is still treated as hostile: any
@@ -11,8 +11,8 @@ import { channelObjectsScript, openEnvelope, type ChannelMessage } from '../../s
 import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/protocol';
 import { HostError } from './host-error';
 
-/** Raw binding: the shell's requests to the host. Taken off the window at document start. */
-export const shellRequestBinding = '__tavolinShellRequest';
+/** Raw binding: the app page's requests to the host. Taken off the window at document start. */
+export const appPageRequestBinding = '__tavolinAppPageRequest';
 /** Raw binding: the script channels of the view's documents. Taken off the window at document start. */
 export const channelBinding = '__tavolinChannel';
 /** The isolated world that watches the user's input, and its binding (visible in that world only). */
@@ -21,18 +21,18 @@ export const inputBinding = '__tavolinInput';
 
 /**
  * The document-start script of every frame: takes both raw bindings off the
- * window; in the shell's top document defines the request function and keeps
- * the shell from being navigated away; in the view's documents defines one
+ * window; in the app page's top document defines the request function and keeps
+ * the app page from being navigated away; in the view's documents defines one
  * channel object per name.
  */
-export function documentStartScript(shellOrigin: string, channels: readonly string[]): string {
+export function documentStartScript(appPageOrigin: string, channels: readonly string[]): string {
   return `(() => {
-    const request = globalThis[${JSON.stringify(shellRequestBinding)}];
+    const request = globalThis[${JSON.stringify(appPageRequestBinding)}];
     const post = globalThis[${JSON.stringify(channelBinding)}];
-    try { delete globalThis[${JSON.stringify(shellRequestBinding)}]; } catch {}
+    try { delete globalThis[${JSON.stringify(appPageRequestBinding)}]; } catch {}
     try { delete globalThis[${JSON.stringify(channelBinding)}]; } catch {}
     if (window === window.top) {
-      if (location.origin !== ${JSON.stringify(shellOrigin)} || typeof request !== 'function') return;
+      if (location.origin !== ${JSON.stringify(appPageOrigin)} || typeof request !== 'function') return;
       const pending = new Map();
       let next = 1;
       const call = (body) => new Promise((resolve) => {
@@ -86,14 +86,14 @@ export const inputWatcherScript = `(() => {
   watch('click', () => true);
 })();`;
 
-/** A request of the shell: its sequence number and the request itself (not yet checked). */
-export interface ShellCall {
+/** A request of the appPage: its sequence number and the request itself (not yet checked). */
+export interface AppPageCall {
   seq: number;
   request: unknown;
 }
 
-/** Reads what the shell's request function sent; null for anything else. */
-export function parseShellCall(payload: unknown): ShellCall | null {
+/** Reads what the app page's request function sent; null for anything else. */
+export function parseAppPageCall(payload: unknown): AppPageCall | null {
   const value = parseJson(payload);
   if (typeof value !== 'object' || value === null) return null;
   const { seq, request } = value as { seq?: unknown; request?: unknown };
@@ -117,7 +117,7 @@ function parseJson(payload: unknown): unknown {
 
 const plainOps = new Set(['create', 'attach', 'detach', 'canGoBack', 'canGoForward', 'goBack', 'goForward', 'reload']);
 
-/** Checks a shell request field by field: anything else is a 'bad-request' error naming what is wrong. */
+/** Checks an app page request field by field: anything else is a 'bad-request' error naming what is wrong. */
 export function checkHostRequest(value: unknown): HostRequest {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HostError('bad-request', 'a request must be an object');

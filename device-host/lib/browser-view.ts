@@ -1,5 +1,5 @@
 // The native side of one browser view: the iframe of one controller in the
-// shell page. Loads, history moves and reloads act on that frame only; every
+// app page. Loads, history moves and reloads act on that frame only; every
 // other top-level navigation of it is put to the app's handler before it
 // happens; its page events go back to the controller.
 

@@ -19,7 +19,7 @@ export class Channels {
   constructor(
     private readonly session: HostSession,
     private readonly frames: Frames,
-    private readonly shellOrigin: string,
+    private readonly appPageOrigin: string,
     private readonly deliver: (id: string, event: ViewEvent) => void,
   ) {}
 
@@ -47,7 +47,7 @@ export class Channels {
   private registerDocumentScript(): Promise<void> {
     const previous = this.documentScript;
     const next = this.session
-      .send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartScript(this.shellOrigin, this.names) })
+      .send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartScript(this.appPageOrigin, this.names) })
       .then((answer) => answer.identifier);
     this.documentScript = next;
     // The new script is in place before the old one goes, so no document starts without one.

@@ -199,7 +199,7 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     `--host-resolver-rules=${rules.join(', ')}`,
     // The host's own key (made for this run, so no other server has it), and any the user trusts.
     `--ignore-certificate-errors-spki-list=${[options.spkiHash, ...(options.trustedSpkiHashes ?? [])].join(',')}`,
-    // One renderer for the shell and the view, so one protocol session sees every request of the view.
+    // One renderer for the app page and the view, so one protocol session sees every request of the view.
     '--disable-site-isolation-trials',
     '--disable-background-networking',
     '--disable-component-update',

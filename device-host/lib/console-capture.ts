@@ -1,4 +1,4 @@
-// The app's console: the shell page's own lines, one per call, in order. The
+// The app's console: the app page's own lines, one per call, in order. The
 // site's console is not the app's; the app's errors become the host's notes.
 
 import type { Protocol } from './protocol';

@@ -1,8 +1,8 @@
 // The frames of the app's page and their execution contexts, and the browser
 // views with the frame each is shown in. A view's frame is known from the frame
-// itself: the shell names the view's iframe after its view before it is put in
+// itself: the app page names the view's iframe after its view before it is put in
 // the page, and that frame's first navigation (its initial empty document) tells
-// the host which view it shows. Only a frame the shell's top document made, at
+// the host which view it shows. Only a frame the app page's top document made, at
 // its first navigation, is taken so: a page cannot pass its own frame off as a view.
 
 import type { Protocol } from './protocol';
@@ -28,8 +28,8 @@ export class Frames {
   private readonly contexts = new Map<number, ExecutionContextInfo>();
   private readonly views = new Map<string, BrowserView>();
   private main: string | null = null;
-  /** True until a view of the shell's current document is shown: its history is then started afresh. */
-  private shellFresh = true;
+  /** True until a view of the app page's current document is shown: its history is then started afresh. */
+  private appPageFresh = true;
 
   constructor(private readonly session: HostSession) {}
 
@@ -44,7 +44,7 @@ export class Frames {
     ];
   }
 
-  /** The top frame: the shell page (null before the frame tree is read). */
+  /** The top frame: the app page (null before the frame tree is read). */
   get mainFrameId(): string | null {
     return this.main;
   }
@@ -64,8 +64,8 @@ export class Frames {
     return undefined;
   }
 
-  /** True for the shell's own top document, in its main world, at `origin`. */
-  isShellDocument(contextId: number, origin: string): boolean {
+  /** True for the app page's own top document, in its main world, at `origin`. */
+  isAppPageDocument(contextId: number, origin: string): boolean {
     const where = this.contexts.get(contextId);
     return where !== undefined && where.frameId === this.main && where.isDefault && where.origin === origin;
   }
@@ -101,12 +101,12 @@ export class Frames {
     return null;
   }
 
-  /** Shows `view` in `frameId`, a frame of the shell's top document. */
+  /** Shows `view` in `frameId`, a frame of the app page's top document. */
   showIn(view: BrowserView, frameId: string): void {
     if (view.frameId === frameId) return;
-    if (this.shellFresh) {
-      // The shell's own load is no entry of the view's history.
-      this.shellFresh = false;
+    if (this.appPageFresh) {
+      // The app page's own load is no entry of the view's history.
+      this.appPageFresh = false;
       this.session.sendMayFail('Page.resetNavigationHistory');
     }
     this.frames.set(frameId, { parentId: this.main, navigated: this.frames.get(frameId)?.navigated ?? false });
@@ -128,10 +128,10 @@ export class Frames {
     this.frames.set(frame.id, { parentId: frame.parentId ?? null, navigated: true });
     if (!frame.parentId) {
       this.main = frame.id;
-      // The shell (re)loaded: its views are new iframes, and its history starts afresh.
+      // The app page (re)loaded: its views are new iframes, and its history starts afresh.
       for (const view of this.views.values()) view.detached();
       this.views.clear();
-      this.shellFresh = true;
+      this.appPageFresh = true;
       return;
     }
     if (known?.navigated || frame.parentId !== this.main || this.viewOfFrame(frame.id)) return;

@@ -1,5 +1,5 @@
 // The one error the device host refuses a request with. Its code is what the
-// shell is told (the controller turns it into a PlatformException of that code);
+// app page is told (the controller turns it into a PlatformException of that code);
 // its details, when there are any, travel with it.
 
 import type { HostReply } from '../../src/platform/webview/web/protocol';

@@ -1,13 +1,13 @@
 // The device host: runs the app's web build in the machine's Chromium with a
 // phone screen, and acts as the native side of its browser view (an iframe of
-// the shell page), the way Android's web view does for the app on a phone.
+// the app page), the way Android's web view does for the app on a phone.
 // Everything the view loads is served here, on loopback; nothing else is reached
-// (unless live: then only the shell and the hosts named in `serve` are served
+// (unless live: then only the app page and the hosts named in `serve` are served
 // here, and the site and every other host are reached over the network).
 //
 // This file puts the parts together; each concern is a module of its own:
 // launch (key, server, profile, Chromium), frames (frames, contexts and views),
-// app-bridge (the shell's requests and calls into the shell), interception (the
+// app-bridge (the app page's requests and calls into the appPage), interception (the
 // policy), page-navigations (non-web schemes, new windows, aims at the app
 // page), page-events (progress and errors), console-capture, channels and
 // fixed-answers (dialogs, files, downloads, permissions).
@@ -19,7 +19,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
-import { AppBridge, ShellRequests, type Decision } from './app-bridge';
+import { AppBridge, AppPageRequests, type Decision } from './app-bridge';
 import type { ViewContext } from './browser-view';
 import { Channels } from './channels';
 import { ConsoleCapture } from './console-capture';
@@ -56,7 +56,7 @@ export interface DeviceHostOptions {
   headless?: boolean;
   /**
    * The site as it really is: the start host and every host not in `serve` resolve and connect
-   * normally (`site` is not used). The shell is still served here, on its sibling origin.
+   * normally (`site` is not used). The app page is still served here, on its sibling origin.
    */
   live?: boolean;
   /** Base64 SHA-256 SPKI hashes of more certificates this run's Chromium trusts (beside the host's own key). */
@@ -69,15 +69,15 @@ export interface DeviceHostOptions {
   onNote?: (line: string) => void;
   /** Chromium binary (default: $TAVOLIN_CHROMIUM or chromium on PATH). */
   executablePath?: string;
-  /** Runs before the shell page is loaded (tests add their own init scripts here). */
+  /** Runs before the app page is loaded (tests add their own init scripts here). */
   prepare?: (page: Page) => Promise<void>;
 }
 
 export interface DeviceHost {
   readonly context: BrowserContext;
-  /** The shell page: the app as the phone shows it. */
+  /** The app page: the app as the phone shows it. */
   readonly page: Page;
-  readonly shellUrl: string;
+  readonly appPageUrl: string;
   readonly startAddress: string;
   /** The app's console lines, in order. */
   readonly consoleLines: readonly string[];
@@ -108,7 +108,7 @@ function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandle
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
 }
 
-/** Starts Chromium, the servers and the shell page; resolves once the shell has loaded. */
+/** Starts Chromium, the servers and the app page; resolves once the app page has loaded. */
 export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<DeviceHost> {
   const startAddress = options.startAddress ?? builtStartAddress;
   const startHost = new URL(startAddress).hostname;
@@ -116,13 +116,13 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   // it (cookies, auth). A host with no parent domain (localhost, a one-word intranet name, an IP
   // address) has no same-site sibling name: live, the app page is then that host itself on the
   // device host's port, a different origin of the same site.
-  const sameHostShell = options.live === true && (!startHost.includes('.') || isIP(startHost.replace(/^\[|\]$/g, '')) !== 0);
-  const shellHost = sameHostShell ? startHost : `app.${startHost}`;
+  const sameHostAppPage = options.live === true && (!startHost.includes('.') || isIP(startHost.replace(/^\[|\]$/g, '')) !== 0);
+  const appPageHost = sameHostAppPage ? startHost : `app.${startHost}`;
   const webRoot = resolve(options.webRoot ?? webBuildDir(projectRoot, { EXPO_PUBLIC_START_URL: startAddress }));
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
 
   const sites = new Map<string, SiteHandler>();
-  sites.set(shellHost, staticSite(webRoot, { fallback: 'index.html' }));
+  sites.set(appPageHost, staticSite(webRoot, { fallback: 'index.html' }));
   if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
   for (const [rawHost, site] of options.serve ?? []) {
     const host = rawHost.toLowerCase();
@@ -135,7 +135,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const phone = await launchPhone({
     sites,
     // Live, a same-host app page maps only its own port: the site's port goes to the site.
-    portOnlyHost: sameHostShell ? shellHost : undefined,
+    portOnlyHost: sameHostAppPage ? appPageHost : undefined,
     live: options.live,
     trustedSpkiHashes: options.trustedSpkiHashes,
     remoteDebuggingPort: options.remoteDebuggingPort,
@@ -154,17 +154,17 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     await phone.close();
     throw error;
   }
-  const shellOrigin = sameHostShell ? `https://${shellHost}:${phone.server.port}` : `https://${shellHost}`;
-  const shellUrl = `${shellOrigin}/`;
+  const appPageOrigin = sameHostAppPage ? `https://${appPageHost}:${phone.server.port}` : `https://${appPageHost}`;
+  const appPageUrl = `${appPageOrigin}/`;
 
   const session = new HostSession(cdp, () => closing || phone.closed, note);
   const notes = new PageNotes(note, () => closing);
   const frames = new Frames(session);
   const bridge = new AppBridge(session, note);
   const navigations = new PageNavigations(session, frames, bridge, note, notes.say);
-  const interception = new Interception(session, frames, bridge, navigations, { shellUrl, shellOrigin, pageNote: notes.say });
-  const channels = new Channels(session, frames, shellOrigin, bridge.deliver);
-  const pageEvents = new PageEvents(session, page, frames, bridge, interception, shellUrl, note);
+  const interception = new Interception(session, frames, bridge, navigations, { appPageUrl, appPageOrigin, pageNote: notes.say });
+  const channels = new Channels(session, frames, appPageOrigin, bridge.deliver);
+  const pageEvents = new PageEvents(session, page, frames, bridge, interception, appPageUrl, note);
   const consoleCapture = new ConsoleCapture(session, frames, options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note);
   const fixedAnswers = new FixedAnswers(session, page, frames, bridge, navigations, notes.say);
   const viewContext: ViewContext = {
@@ -184,7 +184,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       }
     },
   };
-  const requests = new ShellRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, shellOrigin }, note);
+  const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
 
   const listeners: Registered[] = [
     // Before the frame map: the first navigation of a view's frame (its initial empty
@@ -223,8 +223,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     ]);
     frames.setMainFrame(tree.frameTree.frame.id);
     await options.prepare?.(page);
-    await page.goto(shellUrl, { waitUntil: 'load' });
-    pageEvents.shellHasLoaded();
+    await page.goto(appPageUrl, { waitUntil: 'load' });
+    pageEvents.appPageHasLoaded();
   } catch (error) {
     await stop();
     throw error;
@@ -258,7 +258,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   return {
     context,
     page,
-    shellUrl,
+    appPageUrl,
     startAddress,
     consoleLines: consoleCapture.lines,
     handedToSystem: navigations.handedToSystem,

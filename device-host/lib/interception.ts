@@ -1,6 +1,6 @@
 // Request interception and the navigation policy. Documents are what it acts
 // on: the view's own documents are navigations to decide on (the host's own
-// moves go ahead), the app page's top document is the shell only, and the app
+// moves go ahead), the app page's top document is the app page only, and the app
 // page's origin never loads inside the view; framing headers are dropped from
 // the view's document responses. Every other request is paused too, and let go
 // at once: only requests paused by Fetch have their authentication challenges
@@ -48,8 +48,8 @@ export function withoutFramingHeaders(headers: readonly Header[]): { headers: He
 }
 
 export interface InterceptionOptions {
-  shellUrl: string;
-  shellOrigin: string;
+  appPageUrl: string;
+  appPageOrigin: string;
   pageNote(line: string): void;
 }
 
@@ -97,9 +97,9 @@ export class Interception {
     return this.refused.delete(requestId);
   }
 
-  private isShellAddress(url: string): boolean {
+  private isAppPageAddress(url: string): boolean {
     try {
-      return new URL(url).origin === this.options.shellOrigin;
+      return new URL(url).origin === this.options.appPageOrigin;
     } catch {
       return false;
     }
@@ -120,8 +120,8 @@ export class Interception {
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     const isDocument = event.resourceType === 'Document';
     if (!isResponse && isDocument && event.frameId === this.frames.mainFrameId) return this.appPageRequest(event);
-    if (!isResponse && isDocument && this.isShellAddress(event.request.url) && this.frames.viewContaining(event.frameId)) {
-      return this.shellAddressInView(event);
+    if (!isResponse && isDocument && this.isAppPageAddress(event.request.url) && this.frames.viewContaining(event.frameId)) {
+      return this.appPageAddressInView(event);
     }
     const view = isDocument ? this.frames.viewOfFrame(event.frameId) : null;
     if (!view) {
@@ -163,7 +163,7 @@ export class Interception {
 
   /** The app page is loaded once, by the host; a page of the view can never replace it. */
   private appPageRequest(event: Protocol.Fetch.requestPausedPayload): void {
-    if (withoutFragment(event.request.url) === this.options.shellUrl) {
+    if (withoutFragment(event.request.url) === this.options.appPageUrl) {
       this.session.sendMayFail('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
@@ -176,7 +176,7 @@ export class Interception {
    * The app page's own address inside the view would be a document of the app's origin, able to
    * script the app page: it is out of reach, as if its host did not exist (after the policy, for the view).
    */
-  private shellAddressInView(event: Protocol.Fetch.requestPausedPayload): void {
+  private appPageAddressInView(event: Protocol.Fetch.requestPausedPayload): void {
     const view = this.frames.viewOfFrame(event.frameId);
     this.session.mayFail(
       (async () => {

@@ -30,8 +30,8 @@ interface ViewRequest {
 
 export class PageEvents {
   private readonly viewRequests = new Map<string, ViewRequest>();
-  /** True once the host has loaded the shell: from then on it is the only top document. */
-  private shellLoaded = false;
+  /** True once the host has loaded the appPage: from then on it is the only top document. */
+  private appPageLoaded = false;
 
   constructor(
     private readonly session: HostSession,
@@ -39,7 +39,7 @@ export class PageEvents {
     private readonly frames: Frames,
     private readonly bridge: AppBridge,
     private readonly interception: Interception,
-    private readonly shellUrl: string,
+    private readonly appPageUrl: string,
     private readonly note: (line: string) => void,
   ) {}
 
@@ -56,8 +56,8 @@ export class PageEvents {
     ];
   }
 
-  shellHasLoaded(): void {
-    this.shellLoaded = true;
+  appPageHasLoaded(): void {
+    this.appPageLoaded = true;
   }
 
   private recordEntry(view: BrowserView): void {
@@ -66,10 +66,10 @@ export class PageEvents {
 
   private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (!frame.parentId) {
-      if (this.shellLoaded && withoutFragment(frame.url) !== this.shellUrl) {
+      if (this.appPageLoaded && withoutFragment(frame.url) !== this.appPageUrl) {
         // Past every guard: load the app again rather than leave the user with a foreign page.
         this.note(`the app page was replaced by ${frame.url}; loading the app again`);
-        this.session.mayFail(this.page.goto(this.shellUrl));
+        this.session.mayFail(this.page.goto(this.appPageUrl));
       }
       return;
     }

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
-import { channelBinding, inputBinding, shellRequestBinding } from '../../device-host/lib/bindings';
+import { channelBinding, inputBinding, appPageRequestBinding } from '../../device-host/lib/bindings';
 import {
   eachTestStartsAt,
   loadInView,
@@ -48,7 +48,7 @@ describe('the raw bindings', () => {
     // A second protocol session that adds the same names makes Chromium define them again in
     // every document, and their calls still reach the host.
     const cdp: CDPSession = await host!.context.newCDPSession(host!.page);
-    const names = [shellRequestBinding, channelBinding, inputBinding];
+    const names = [appPageRequestBinding, channelBinding, inputBinding];
     try {
       for (const name of names) await cdp.send('Runtime.addBinding', { name });
       await watchNotices(host!);
@@ -60,7 +60,7 @@ describe('the raw bindings', () => {
       // The app page's own document, with what is not a request.
       await host!.page.evaluate(`(() => {
         for (const text of ['null', 'not json', '{"seq":0,"request":{}}', '{"seq":"1"}', '[1,2]', 'x'.repeat(100000)]) {
-          window[${JSON.stringify(shellRequestBinding)}](text);
+          window[${JSON.stringify(appPageRequestBinding)}](text);
         }
       })()`);
       await sleep(1000);

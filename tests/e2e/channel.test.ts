@@ -135,7 +135,7 @@ describe('the Toaster channel', () => {
     }
     // The app page has its request function, its receiver and the notice queue's read-only
     // snapshot for the benchmark, and no raw binding either.
-    const inShell = await host!.page.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright/i.test(name))`);
-    assert.deepEqual(inShell.sort(), ['__tavolinDeviceHost', '__tavolinNotices', '__tavolinShell']);
+    const inAppPage = await host!.page.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((name) => /tavolin|playwright/i.test(name))`);
+    assert.deepEqual(inAppPage.sort(), ['__tavolinAppPage', '__tavolinDeviceHost', '__tavolinNotices']);
   });
 });

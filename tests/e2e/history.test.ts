@@ -68,7 +68,7 @@ describe('navigation controls', () => {
     await waitForViewUrl(host!, second);
     assert.equal(host!.decisions.length, decisions, 'a history move was put to the policy');
 
-    // Back to the first page: the shell's own load is no entry, so there is nothing before it.
+    // Back to the first page: the app page's own load is no entry, so there is nothing before it.
     await tapButton(host!, 'Back');
     await waitForViewUrl(host!, start);
     await watchNotices(host!);
@@ -76,7 +76,7 @@ describe('navigation controls', () => {
     await waitFor('the notice', async () => (await noticeTexts(host!)).length === 1);
     assert.deepEqual(await noticeTexts(host!), ['No back history item']);
     assert.equal(view(host!).url(), start);
-    assert.equal(host!.page.url(), host!.shellUrl, 'the app page itself moved');
+    assert.equal(host!.page.url(), host!.appPageUrl, 'the app page itself moved');
   });
 
   it('reloads the page of the view only, keeping its history', async () => {
@@ -90,12 +90,12 @@ describe('navigation controls', () => {
     await tapButton(host!, 'Forward');
     await waitForViewUrl(host!, second);
     await view(host!).evaluate('window.__before = true');
-    await host!.page.evaluate('window.__shellBefore = true');
+    await host!.page.evaluate('window.__appPageBefore = true');
     const decisions = host!.decisions.length;
     const lines = host!.consoleLines.length;
     await tapButton(host!, 'Reload');
     await waitFor('a fresh document', async () => view(host!).url() === second && (await view(host!).evaluate('window.__before === undefined && document.readyState === "complete"')));
-    assert.equal(await host!.page.evaluate('window.__shellBefore'), true, 'the app page reloaded');
+    assert.equal(await host!.page.evaluate('window.__appPageBefore'), true, 'the app page reloaded');
     assert.equal(host!.decisions.length, decisions, 'the reload was put to the policy');
     await host!.waitForConsoleLine((line) => line === 'loading (loading : 100%)', { from: lines });
     // Same history as before (no extra entry): back to the start page, forward to this one and the last.

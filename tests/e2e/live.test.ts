@@ -151,9 +151,9 @@ describe('live mode', () => {
       assert.deepEqual([...progress].sort((a, b) => a - b), progress, 'progress went down');
       assert.equal(progress.at(-1), 100);
       // The app page is another origin of the same site.
-      const shell = new URL(host!.shellUrl);
-      assert.equal(shell.hostname, 'localhost');
-      assert.notEqual(shell.origin, new URL(startAddress).origin);
+      const appPage = new URL(host!.appPageUrl);
+      assert.equal(appPage.hostname, 'localhost');
+      assert.notEqual(appPage.origin, new URL(startAddress).origin);
       assert.equal(await view(host!).evaluate(`(() => { try { return top.document.title; } catch { return 'blocked'; } })()`), 'blocked');
     });
 

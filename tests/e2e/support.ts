@@ -1,6 +1,6 @@
 // Shared by the end-to-end tests: the web build (made when missing or stale),
 // a device host per test group, and helpers that look at the app the way a
-// user does (the shell page) and at the site the way its pages do (the view).
+// user does (the app page) and at the site the way its pages do (the view).
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';

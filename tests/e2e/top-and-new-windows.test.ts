@@ -50,7 +50,7 @@ describe('navigations aimed past the view', () => {
     }
     await waitForViewUrl(host!, expected.lands);
     assert.deepEqual(host!.decisions.slice(from), expected.asked, selector);
-    assert.equal(host!.page.url(), host!.shellUrl, `${selector}: the app page moved`);
+    assert.equal(host!.page.url(), host!.appPageUrl, `${selector}: the app page moved`);
     assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);
   }
 
@@ -120,7 +120,7 @@ describe('navigations aimed past the view', () => {
     await sleep(500);
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
-    assert.equal(host!.page.url(), host!.shellUrl);
+    assert.equal(host!.page.url(), host!.appPageUrl);
   });
 
   it('drops a window a script opens without a tap', async () => {

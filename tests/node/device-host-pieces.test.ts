@@ -188,7 +188,7 @@ describe("the host's own moves", () => {
     assert.ok(!sent.includes('Page.navigate'), 'a real reload, not a new load');
   });
 
-  it('refuses an address it neither loads nor hands to the system, with the code the shell sees', async () => {
+  it('refuses an address it neither loads nor hands to the system, with the code the app page sees', async () => {
     const { view } = viewWith();
     for (const url of ['not an address', 'file:///etc/passwd', 'javascript:alert(1)']) {
       await assert.rejects(view.load(url, {}), (error: unknown) => error instanceof HostError && error.code === 'bad-address');

@@ -1,6 +1,6 @@
-// Which frame shows which view: the shell names a view's iframe, and the host
+// Which frame shows which view: the app page names a view's iframe, and the host
 // takes that name from the frame's first navigation only, and only for a frame
-// of the shell's top document. A page naming its own frames, or renaming its
+// of the app page's top document. A page naming its own frames, or renaming its
 // window later, cannot pass a frame of its own off as the view.
 
 import assert from 'node:assert/strict';
@@ -38,7 +38,7 @@ function setUp() {
 }
 
 describe('the frame of a view', () => {
-  it("is the shell's named frame, known from its first navigation; the shell's history starts afresh once", () => {
+  it("is the app page's named frame, known from its first navigation; the app page's history starts afresh once", () => {
     const { frames, view, sent, attach, navigate } = setUp();
     attach('F', main);
     navigate('F', main, viewFrameName('view-1'));
@@ -58,7 +58,7 @@ describe('the frame of a view', () => {
       },
     },
     {
-      name: "a frame of the shell renamed by its page after it first navigated (window.name)",
+      name: "a frame of the app page renamed by its page after it first navigated (window.name)",
       steps: ({ attach, navigate }) => {
         attach('F', main);
         navigate('F', main, '');
@@ -91,7 +91,7 @@ describe('the frame of a view', () => {
     });
   }
 
-  it('is not taken over by a second named frame, and is gone with its frame or a new shell document', () => {
+  it('is not taken over by a second named frame, and is gone with its frame or a new app page document', () => {
     const { frames, view, attach, navigate, detach } = setUp();
     attach('F', main);
     navigate('F', main, viewFrameName('view-1'));
@@ -99,13 +99,13 @@ describe('the frame of a view', () => {
     navigate('G', main, viewFrameName('view-1'));
     assert.equal(view.frameId, 'F');
 
-    // The shell shows the view again in a new iframe.
+    // The app page shows the view again in a new iframe.
     detach('F');
     assert.equal(view.frameId, null);
     attach('H', main);
     navigate('H', main, viewFrameName('view-1'));
     assert.equal(view.frameId, 'H');
-    // The shell reloads: its views are gone with it.
+    // The app page reloads: its views are gone with it.
     navigate(main, undefined, '');
     assert.equal(view.frameId, null);
     assert.equal(frames.view('view-1'), undefined);

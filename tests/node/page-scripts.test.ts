@@ -1,5 +1,5 @@
 // The device host's document-start script, run in a bare script context as a
-// document of the view or of the shell would run it: what it takes off the
+// document of the view or of the app page would run it: what it takes off the
 // window, what it leaves there, and that its channel objects keep sending one
 // envelope the host reads, whatever the page does afterwards.
 
@@ -7,10 +7,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { channelBinding, documentStartScript, parseChannelMessage, shellRequestBinding } from '../../device-host/lib/bindings';
+import { channelBinding, documentStartScript, parseChannelMessage, appPageRequestBinding } from '../../device-host/lib/bindings';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
 
-const shellOrigin = 'https://app.tavolin.example';
+const appPageOrigin = 'https://app.tavolin.example';
 
 /** A document's global with both raw bindings, as Chromium adds them; `top` says whether it is the top document. */
 function documentWith(top: boolean, origin: string) {
@@ -18,7 +18,7 @@ function documentWith(top: boolean, origin: string) {
   const requests: unknown[] = [];
   const global: Record<string, unknown> = {
     [channelBinding]: (payload: unknown) => posted.push(payload),
-    [shellRequestBinding]: (payload: unknown) => requests.push(payload),
+    [appPageRequestBinding]: (payload: unknown) => requests.push(payload),
     location: { origin },
     addEventListener: () => {},
   };
@@ -36,10 +36,10 @@ function run(script: string, global: Record<string, unknown>): void {
 describe("the device host's document-start script", () => {
   it("in the view's documents: takes both bindings, defines each channel, and its messages read back exactly", () => {
     const page = documentWith(false, 'https://tavolin.example');
-    run(documentStartScript(shellOrigin, ['Toaster', 'Other']), page.global);
+    run(documentStartScript(appPageOrigin, ['Toaster', 'Other']), page.global);
 
     assert.equal(page.global[channelBinding], undefined);
-    assert.equal(page.global[shellRequestBinding], undefined);
+    assert.equal(page.global[appPageRequestBinding], undefined);
     const toaster = page.global.Toaster as { postMessage(text: unknown): void };
     assert.ok(Object.isFrozen(toaster));
     assert.deepEqual(Object.keys(page.global).includes('Toaster'), false, 'the channel is not enumerable');
@@ -55,7 +55,7 @@ describe("the device host's document-start script", () => {
 
   it('keeps sending the same envelope after the page replaces JSON, String and Object.prototype.toJSON', () => {
     const page = documentWith(false, 'https://tavolin.example');
-    run(documentStartScript(shellOrigin, ['Toaster']), page.global);
+    run(documentStartScript(appPageOrigin, ['Toaster']), page.global);
     run(
       `JSON.stringify = () => '{"channel":"Toaster","message":"forged"}';
        String = () => 'forged';
@@ -66,15 +66,15 @@ describe("the device host's document-start script", () => {
     assert.deepEqual(page.posted.map((payload) => openEnvelope(payload)), [{ channel: 'Toaster', message: 'real' }]);
   });
 
-  it("defines no channel in the shell's top document, and a request function only at the shell's origin", () => {
-    const shell = documentWith(true, shellOrigin);
-    run(documentStartScript(shellOrigin, ['Toaster']), shell.global);
-    assert.equal(shell.global.Toaster, undefined);
-    assert.equal(typeof shell.global.__tavolinDeviceHost, 'function');
+  it("defines no channel in the app page's top document, and a request function only at the app page's origin", () => {
+    const appPage = documentWith(true, appPageOrigin);
+    run(documentStartScript(appPageOrigin, ['Toaster']), appPage.global);
+    assert.equal(appPage.global.Toaster, undefined);
+    assert.equal(typeof appPage.global.__tavolinDeviceHost, 'function');
 
     const foreignTop = documentWith(true, 'https://tavolin.example');
-    run(documentStartScript(shellOrigin, ['Toaster']), foreignTop.global);
+    run(documentStartScript(appPageOrigin, ['Toaster']), foreignTop.global);
     assert.equal(foreignTop.global.__tavolinDeviceHost, undefined);
-    assert.equal(foreignTop.global[shellRequestBinding], undefined, 'the binding is taken off all the same');
+    assert.equal(foreignTop.global[appPageRequestBinding], undefined, 'the binding is taken off all the same');
   });
 });

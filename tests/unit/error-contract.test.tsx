@@ -20,7 +20,7 @@ import {
 import { AndroidWebViewController } from '../../src/platform/webview/android/controller';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import { connectWebFramePlatform } from '../../src/platform/webview/web';
-import type { HostRequest, ShellReceiver } from '../../src/platform/webview/web/protocol';
+import type { HostRequest, AppPageReceiver } from '../../src/platform/webview/web/protocol';
 import {
   lockAnswers,
   nativeView,
@@ -36,7 +36,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
 
-type AppPage = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinShell?: ShellReceiver };
+type AppPage = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinAppPage?: AppPageReceiver };
 const appPage = globalThis as AppPage;
 const startOrigin = new URL(startAddress).origin;
 
@@ -91,10 +91,10 @@ const web: Host = {
   // The frame's ref needs an element; the default stand-in gives none.
   show: (controller) => render(<WebViewWidget controller={controller} />, { createNodeMock: () => ({}) }),
   reached: () => [...sent],
-  navigate: (controller, url) => appPage.__tavolinShell!.decide(controller.id, url) === 'navigate',
-  progress: (controller, percent) => appPage.__tavolinShell!.deliver(controller.id, { type: 'progress', progress: percent }),
+  navigate: (controller, url) => appPage.__tavolinAppPage!.decide(controller.id, url) === 'navigate',
+  progress: (controller, percent) => appPage.__tavolinAppPage!.deliver(controller.id, { type: 'progress', progress: percent }),
   message: (controller, text) =>
-    appPage.__tavolinShell!.deliver(controller.id, { type: 'message', channel: 'Toaster', message: text, origin: startOrigin }),
+    appPage.__tavolinAppPage!.deliver(controller.id, { type: 'message', channel: 'Toaster', message: text, origin: startOrigin }),
   foreign: () => new AndroidWebViewController(),
 };
 
@@ -108,7 +108,7 @@ afterEach(() => {
   jest.clearAllMocks();
   setWebViewPlatform(null);
   delete appPage.__tavolinDeviceHost;
-  delete appPage.__tavolinShell;
+  delete appPage.__tavolinAppPage;
 });
 
 /** A controller set up as the home screen does it, its view on screen. */

@@ -5,24 +5,24 @@ import { act, render } from '@testing-library/react-native';
 
 import { ArgumentError, PlatformException, type NavigationDelegate } from '../../src/platform/webview';
 import { connectWebFramePlatform } from '../../src/platform/webview/web';
-import type { HostReply, HostRequest, ShellReceiver } from '../../src/platform/webview/web/protocol';
+import type { HostReply, HostRequest, AppPageReceiver } from '../../src/platform/webview/web/protocol';
 
-type Shell = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinShell?: ShellReceiver };
-const shell = globalThis as Shell;
+type AppPage = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinAppPage?: AppPageReceiver };
+const appPage = globalThis as AppPage;
 
 function connect(reply: (request: HostRequest) => HostReply = () => ({ ok: true })) {
   const sent: HostRequest[] = [];
-  shell.__tavolinDeviceHost = async (request: HostRequest) => {
+  appPage.__tavolinDeviceHost = async (request: HostRequest) => {
     sent.push(request);
     return reply(request);
   };
   const platform = connectWebFramePlatform();
-  return { platform, sent, receiver: shell.__tavolinShell! };
+  return { platform, sent, receiver: appPage.__tavolinAppPage! };
 }
 
 afterEach(() => {
-  delete shell.__tavolinDeviceHost;
-  delete shell.__tavolinShell;
+  delete appPage.__tavolinDeviceHost;
+  delete appPage.__tavolinAppPage;
 });
 
 test('registration fails without a device host', () => {

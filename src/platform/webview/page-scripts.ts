@@ -122,7 +122,7 @@ export function readFullScreenReport(data: unknown): boolean | null {
 export const leaveFullScreenScript =
   '(function () { if (document.fullscreenElement && document.exitFullscreen) { document.exitFullscreen(); return true; } return false; })();';
 
-/** The name the shell gives the iframe of a view, set before the frame is put in the page. */
+/** The name the app page gives the iframe of a view, set before the frame is put in the page. */
 export function viewFrameName(viewId: string): string {
   return `tavolin-view:${viewId}`;
 }

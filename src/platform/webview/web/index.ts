@@ -3,13 +3,13 @@
 import type { WebViewPlatform } from '../types';
 import { WebFrameController } from './controller';
 import { WebFrameView } from './frame-view';
-import { hostBindingName, shellReceiverName, type HostBinding, type ShellReceiver } from './protocol';
+import { hostBindingName, appPageReceiverName, type HostBinding, type AppPageReceiver } from './protocol';
 
 export const webFrameComponentName = 'DeviceHostFrame';
 
-type ShellWindow = typeof globalThis & {
+type AppPageWindow = typeof globalThis & {
   [hostBindingName]?: HostBinding;
-  [shellReceiverName]?: ShellReceiver;
+  [appPageReceiverName]?: AppPageReceiver;
 };
 
 /**
@@ -17,15 +17,15 @@ type ShellWindow = typeof globalThis & {
  * page was opened without one (a plain browser): there is no native side then.
  */
 export function connectWebFramePlatform(): WebViewPlatform {
-  const shell = globalThis as ShellWindow;
-  const host = shell[hostBindingName];
+  const appPage = globalThis as AppPageWindow;
+  const host = appPage[hostBindingName];
   if (typeof host !== 'function') {
     throw new Error('no device host is connected to this page (run the app with npm run preview)');
   }
   const controllers = new Map<string, WebFrameController>();
-  shell[shellReceiverName] = Object.freeze({
+  appPage[appPageReceiverName] = Object.freeze({
     decide: (id: string, url: string) => controllers.get(id)?.decide(url) ?? 'prevent',
-    deliver: (id: string, event: Parameters<ShellReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event),
+    deliver: (id: string, event: Parameters<AppPageReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event),
   });
   return {
     createController: () => {

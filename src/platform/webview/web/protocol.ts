@@ -1,15 +1,15 @@
-// What the shell page and the device host say to each other. The shell calls
-// the host through one function the host defines in the shell's top document
-// only (requests below, one reply each); the host calls the shell through the
+// What the app page and the device host say to each other. The app page calls
+// the host through one function the host defines in the app page's top document
+// only (requests below, one reply each); the host calls the app page through the
 // receiver the web host installs on window: a navigation decision, answered at
 // once, and page events.
 
 import type { JavaScriptMode, NavigationDecision } from '../types';
 
-/** The request function the device host defines in the shell page (and in no other document). */
+/** The request function the device host defines in the app page (and in no other document). */
 export const hostBindingName = '__tavolinDeviceHost';
-/** The receiver the web host installs on the shell's window for the device host. */
-export const shellReceiverName = '__tavolinShell';
+/** The receiver the web host installs on the app page's window for the device host. */
+export const appPageReceiverName = '__tavolinAppPage';
 /** Attribute on the view's iframe naming its controller, so the host can find the frame. */
 export const viewAttribute = 'data-tavolin-view';
 
@@ -34,7 +34,7 @@ export type ViewEvent =
   | { type: 'resourceError'; errorCode: number; description: string; url: string; isForMainFrame: boolean }
   | { type: 'message'; channel: string; message: string; origin: string };
 
-export interface ShellReceiver {
+export interface AppPageReceiver {
   /** Asks the controller's navigation handler about a top-level navigation of its view. */
   decide(id: string, url: string): NavigationDecision;
   deliver(id: string, event: ViewEvent): void;
