@@ -82,7 +82,7 @@ describe('flood: the longest main-thread task', () => {
     slice('ThreadControllerImpl::RunTask', 210_000, 80_000), // after the end
   ];
 
-  it('takes the app page renderer main thread between the marks, each task once, and tells the page loop apart', () => {
+  it('takes the main thread of the app page renderer between the marks, each task once, and tells the page loop apart', () => {
     const tasks = longestTasks(events, appPage);
     assert.deepEqual(
       tasks.map((t) => ({ ms: t.ms, pagesLoop: t.pagesLoop })),

@@ -14,9 +14,9 @@ export interface ReferenceOptions {
   site: string;
   /** Answer paths that name no file with this file of the folder (a web export's index.html). */
   fallback?: string;
-  /** The page to show; its host and the app page host of the device host are named in the key. */
+  /** The page to show; its host and the device host's app page host are named in the key. */
   url: string;
-  /** The device host's start address, whose host and app page host the key names (default: `url`). */
+  /** The device host's start address, whose host and the host of its app page the key names (default: `url`). */
   startAddress?: string;
   /** Runs once the page exists, before it loads the start address. */
   prepare?: (page: Page) => Promise<void>;
@@ -32,7 +32,7 @@ export interface ReferenceBrowser {
 export async function startReference(options: ReferenceOptions): Promise<ReferenceBrowser> {
   const start = new URL(options.startAddress ?? options.url);
   const shown = new URL(options.url).hostname;
-  // The device host serves its app page host and the site; the key names both, so it costs the same to make.
+  // The device host serves its app page and the site; the key names both, so it costs the same to make.
   const phone = await launchPhone({
     sites: new Map([[shown, staticSite(options.site, { redirects: true, ...(options.fallback ? { fallback: options.fallback } : {}) })]]),
     alsoNamed: [`app.${start.hostname}`, start.hostname],

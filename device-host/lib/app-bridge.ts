@@ -100,7 +100,7 @@ export class AppPageRequests {
     );
   }
 
-  /** The reply to one request of the appPage: its value, or the error it was refused with. */
+  /** The reply to one request of the app page: its value, or the error it was refused with. */
   async answer(raw: unknown): Promise<HostReply> {
     try {
       const value = await this.handle(checkHostRequest(raw));

@@ -7,7 +7,7 @@
 // real input. Whatever a binding receives is still treated as hostile: any
 // frame that got hold of one could send anything.
 
-import { channelObjectsScript, openEnvelope, type ChannelMessage } from '../../src/platform/webview/page-scripts';
+import { channelObjectsScript } from '../../src/platform/webview/page-scripts';
 import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/protocol';
 import { HostError } from './host-error';
 
@@ -86,7 +86,7 @@ export const inputWatcherScript = `(() => {
   watch('click', () => true);
 })();`;
 
-/** A request of the appPage: its sequence number and the request itself (not yet checked). */
+/** A request of the app page: its sequence number and the request itself (not yet checked). */
 export interface AppPageCall {
   seq: number;
   request: unknown;
@@ -99,11 +99,6 @@ export function parseAppPageCall(payload: unknown): AppPageCall | null {
   const { seq, request } = value as { seq?: unknown; request?: unknown };
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return null;
   return { seq, request };
-}
-
-/** Reads a channel message (the channel envelope); null unless it is exactly a channel name and a text. */
-export function parseChannelMessage(payload: unknown): ChannelMessage | null {
-  return openEnvelope(payload);
 }
 
 function parseJson(payload: unknown): unknown {

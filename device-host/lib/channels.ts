@@ -8,7 +8,8 @@
 import type { Protocol } from './protocol';
 
 import type { ViewEvent } from '../../src/platform/webview/web/protocol';
-import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld, parseChannelMessage } from './bindings';
+import { openEnvelope } from '../../src/platform/webview/page-scripts';
+import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld } from './bindings';
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
 
@@ -68,7 +69,7 @@ export class Channels {
       return;
     }
     if (!where.isDefault) return;
-    const message = parseChannelMessage(event.payload);
+    const message = openEnvelope(event.payload);
     if (!message || !view.hears(message.channel)) return;
     this.deliver(view.id, { type: 'message', channel: message.channel, message: message.message, origin: where.origin || 'null' });
   }

@@ -7,7 +7,7 @@
 //
 // This file puts the parts together; each concern is a module of its own:
 // launch (key, server, profile, Chromium), frames (frames, contexts and views),
-// app-bridge (the app page's requests and calls into the appPage), interception (the
+// app-bridge (the app page's requests and calls into the app page), interception (the
 // policy), page-navigations (non-web schemes, new windows, aims at the app
 // page), page-events (progress and errors), console-capture, channels and
 // fixed-answers (dialogs, files, downloads, permissions).

@@ -30,7 +30,7 @@ interface ViewRequest {
 
 export class PageEvents {
   private readonly viewRequests = new Map<string, ViewRequest>();
-  /** True once the host has loaded the appPage: from then on it is the only top document. */
+  /** True once the host has loaded the app page: from then on it is the only top document. */
   private appPageLoaded = false;
 
   constructor(

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { channelBinding, documentStartScript, parseChannelMessage, appPageRequestBinding } from '../../device-host/lib/bindings';
+import { appPageRequestBinding, channelBinding, documentStartScript } from '../../device-host/lib/bindings';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
 
 const appPageOrigin = 'https://app.tavolin.example';
@@ -48,7 +48,7 @@ describe("the device host's document-start script", () => {
     for (const text of texts) toaster.postMessage(text);
     (page.global.Other as { postMessage(text: string): void }).postMessage('other');
     assert.deepEqual(
-      page.posted.map((payload) => parseChannelMessage(payload)),
+      page.posted.map((payload) => openEnvelope(payload)),
       [...texts.map((text) => ({ channel: 'Toaster', message: String(text) })), { channel: 'Other', message: 'other' }],
     );
   });

@@ -16,8 +16,6 @@ import type {
 } from './types';
 import { channelNamePattern, reservedChannelNames } from './page-scripts';
 
-export { channelNamePattern };
-
 export class PlatformException extends Error {
   readonly code: string;
   readonly details: unknown;

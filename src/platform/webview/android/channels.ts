@@ -7,8 +7,6 @@
 import { checkChannelName } from '../errors';
 import { channelObjectsScript, fullScreenWatchScript as watchScript } from '../page-scripts';
 
-export { leaveFullScreenScript, openEnvelope, originOf, readFullScreenReport, type ChannelMessage } from '../page-scripts';
-
 const bridgeKey = '__tavolinBridge';
 /** The transport the page scripts send through: the bridge as bridgeScript took it. */
 const takenBridge = `window.${bridgeKey}`;

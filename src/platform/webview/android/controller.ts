@@ -35,13 +35,8 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import {
-  leaveFullScreenScript,
-  openEnvelope,
-  originOf,
-  pageScript,
-  readFullScreenReport,
-} from './channels';
+import { leaveFullScreenScript, openEnvelope, originOf, readFullScreenReport } from '../page-scripts';
+import { pageScript } from './channels';
 
 /** The part of react-native-webview's imperative handle the controller drives. */
 interface BrowserHandle {

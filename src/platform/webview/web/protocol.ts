@@ -41,6 +41,3 @@ export interface AppPageReceiver {
 }
 
 export type HostBinding = (request: HostRequest) => Promise<HostReply>;
-
-/** The device host checks the names it is sent by the same rule as the controller. */
-export { channelNamePattern } from '../errors';
