@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 
 import defaults from '../src/build-defaults.json';
 import { startAddress } from '../src/build-settings';
+import { chromiumFlags } from './lib/chromium';
 import { checkDebuggingPortFree } from './lib/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
 import { projectRoot } from './lib/paths';
@@ -139,13 +140,21 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
   }
 
   const trustCertFiles = (v['trust-cert'] ?? []).map((file) => resolve(file));
-  const trusted: string[] = [];
+  // A key named twice (the same file, a bundle repeating a certificate) is trusted once.
+  const trustedKeys = new Set<string>();
   for (const file of trustCertFiles) {
     try {
-      trusted.push(...trustedCertificateHashes(file));
+      for (const hash of trustedCertificateHashes(file)) trustedKeys.add(hash);
     } catch (error) {
       throw new UsageError(`--trust-cert ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+  const trusted = [...trustedKeys];
+  try {
+    // The keys go to Chromium in one argument, which has a size limit: say so now, not as a failed start.
+    chromiumFlags({ served: new Map(), spkiHash: trusted[0] ?? '', trustedSpkiHashes: trusted });
+  } catch (error) {
+    throw new UsageError(`--trust-cert: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   return {

@@ -3,6 +3,8 @@
 import { accessSync, closeSync, constants, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 
+import { argumentLimit } from './tls';
+
 /** The setting that names the Chromium binary to use instead of `chromium` on PATH. */
 export const chromiumSetting = 'TAVOLIN_CHROMIUM';
 
@@ -222,5 +224,14 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  for (const flag of flags) {
+    const bytes = Buffer.byteLength(flag) + 1;
+    if (bytes <= argumentLimit) continue;
+    const name = flag.slice(0, flag.indexOf('='));
+    const why = name === '--ignore-certificate-errors-spki-list'
+      ? ` (${(options.trustedSpkiHashes ?? []).length} certificate keys to trust; about ${Math.floor(argumentLimit / 45) - 1} fit)`
+      : name === '--host-resolver-rules' ? ` (${options.served.size} hosts served)` : '';
+    throw new Error(`Chromium cannot be started: its ${name} flag would be ${bytes} bytes, and one argument may have at most ${argumentLimit} bytes${why}`);
+  }
   return flags;
 }

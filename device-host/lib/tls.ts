@@ -4,7 +4,7 @@
 
 import { execFile } from 'node:child_process';
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,21 +93,36 @@ export function certificateSpkiHashes(pem: string): string[] {
   });
 }
 
+/** Chromium (like every program on Linux) takes at most this many bytes in one argument, its final NUL included. */
+export const argumentLimit = 128 * 1024;
+
+/** Opening a FIFO for reading would otherwise wait for a writer. */
+const openForReading = fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+
 /**
  * The SPKI hashes of the certificates in a PEM file (a server's own
- * certificate, or a bundle with the chain it sends), for Chromium to trust.
- * Throws a message fit for the user when the file is missing, unreadable, or
- * holds no certificate.
+ * certificate, or a bundle with the chain it sends), for Chromium to trust,
+ * each once. Throws a message fit for the user when the file is missing,
+ * unreadable, not a regular file (a FIFO or a device would block the read or
+ * never end), or holds no certificate.
  */
 export function trustedCertificateHashes(file: string): string[] {
   let text: string;
+  let fd: number | undefined;
   try {
-    text = readFileSync(file, 'latin1');
+    fd = openSync(file, openForReading);
+    const stat = fstatSync(fd);
+    if (stat.isDirectory()) throw Object.assign(new Error('a folder'), { code: 'EISDIR' });
+    if (!stat.isFile()) throw Object.assign(new Error('not a regular file'), { code: 'ENOTREG' });
+    text = readFileSync(fd, 'latin1');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new Error(`${file}: no such file`);
     if (code === 'EISDIR') throw new Error(`${file}: that is a folder, not a certificate file`);
+    if (code === 'ENOTREG') throw new Error(`${file}: not a regular file (a pipe, a socket or a device); give a PEM certificate file`);
     throw new Error(`${file}: cannot be read (${code ?? String(error)})`);
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
   let hashes: string[];
   try {
@@ -118,5 +133,5 @@ export function trustedCertificateHashes(file: string): string[] {
   if (hashes.length === 0) {
     throw new Error(`${file}: not a PEM certificate (no "-----BEGIN CERTIFICATE-----" block)`);
   }
-  return hashes;
+  return [...new Set(hashes)];
 }

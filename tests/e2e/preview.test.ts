@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,12 +54,18 @@ describe('npm run preview', () => {
       [['--live', '--site', join(fixtures, 'site')], /--site and --live do not go together/],
       [['--live', '--serve', `tavolin.example=${fixtures}`], /tavolin\.example is the site --live loads from the network/],
     ];
+    // A FIFO nobody writes to: reading it would wait for ever.
+    const fifoDir = mkdtempSync(join(tmpdir(), 'fifo-'));
+    const fifo = join(fifoDir, 'cert.pem');
+    spawnSync('mkfifo', [fifo]);
+    cases.push([['--trust-cert', fifo], /--trust-cert .*cert\.pem: not a regular file/]);
     for (const [args, message] of cases) {
-      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8' });
+      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
       assert.equal(run.status, 2, `${args.join(' ')}: exit ${run.status}`);
       assert.match(run.stderr, message, args.join(' '));
       assert.equal(run.stdout, '', `${args.join(' ')} wrote to stdout`);
     }
+    rmSync(fifoDir, { recursive: true, force: true });
     const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8' });
     assert.equal(help.status, 0);
     for (const option of ['--site DIR', '--serve HOST=DIR', '--live', '--trust-cert FILE', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
