@@ -53,6 +53,12 @@ EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build setting
 
 class UsageError extends Error {}
 
+/** Why a start under way was given up: the preview is stopping. */
+class StoppedError extends Error {}
+
+/** How long a stop may take before the process ends regardless. */
+const stopDeadlineMs = 20_000;
+
 const hostnamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
 function directory(option: string, value: string): string {
@@ -204,6 +210,42 @@ async function main(): Promise<number> {
     say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
   }
 
+  // A stop may come at any moment from here on: while the bundle builds, while Chromium starts,
+  // while it runs. Each step under way is stopped (the build, the launch), what was started is
+  // stopped and removed, and the preview ends. Should that hang, the process exits all the same,
+  // and its exit hooks end Chromium and remove the temporary folder.
+  let host: DeviceHost | null = null;
+  let stopping: Promise<void> | null = null;
+  let exitCode = 0;
+  let done!: () => void;
+  const finished = new Promise<void>((r) => (done = r));
+  const aborted = new AbortController();
+  const stop = (reason: string, code = 0) => {
+    if (stopping) return stopping;
+    exitCode = code;
+    say(`Stopping (${reason}).`);
+    aborted.abort(new StoppedError(reason));
+    setTimeout(() => {
+      say('preview: the stop takes too long; ending now.');
+      process.exit(exitCode || 1);
+    }, stopDeadlineMs).unref();
+    stopping = (async () => {
+      if (process.stdin.isTTY) process.stdin.setRawMode(false);
+      process.stdin.pause();
+      await host?.close();
+      done();
+    })();
+    return stopping;
+  };
+  const onSignal = (name: string, code: number) => () => {
+    // A second signal while stopping: end now.
+    if (stopping) process.exit(exitCode || code);
+    void stop(name, code);
+  };
+  process.on('SIGINT', onSignal('Ctrl-C', 130));
+  process.on('SIGTERM', onSignal('SIGTERM', 143));
+  process.on('SIGHUP', onSignal('SIGHUP', 129));
+
   if (options.remoteDebuggingPort !== undefined) {
     try {
       await checkDebuggingPortFree(options.remoteDebuggingPort);
@@ -213,43 +255,29 @@ async function main(): Promise<number> {
     }
   }
 
-  const build = await ensureWebBuild();
-
-  let host: DeviceHost | null = null;
-  let stopping: Promise<void> | null = null;
-  let exitCode = 0;
-  let done!: () => void;
-  const finished = new Promise<void>((r) => (done = r));
-  const stop = (reason: string, code = 0) => {
-    if (stopping) return stopping;
-    exitCode = code;
-    say(`Stopping (${reason}).`);
-    stopping = (async () => {
-      if (process.stdin.isTTY) process.stdin.setRawMode(false);
-      process.stdin.pause();
-      await host?.close();
-      done();
-    })();
-    return stopping;
-  };
-  process.on('SIGINT', () => void stop('Ctrl-C', 130));
-  process.on('SIGTERM', () => void stop('SIGTERM', 143));
-  process.on('SIGHUP', () => void stop('SIGHUP', 129));
-
-  host = await startDeviceHost({
-    webRoot: build.dir,
-    site: options.site,
-    serve: options.serve,
-    headless,
-    remoteDebuggingPort: options.remoteDebuggingPort,
-    live: options.live,
-    trustedSpkiHashes: options.trusted,
-  });
+  try {
+    const build = await ensureWebBuild({ signal: aborted.signal });
+    host = await startDeviceHost({
+      webRoot: build.dir,
+      site: options.site,
+      serve: options.serve,
+      headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      live: options.live,
+      trustedSpkiHashes: options.trusted,
+      signal: aborted.signal,
+      // The app page gone, its renderer crashed, Chromium ended: the preview has nothing left to show.
+      onEnded: (why) => void stop(why, 1),
+    });
+  } catch (error) {
+    if (!stopping) throw error;
+    await stopping;
+    return exitCode;
+  }
   if (stopping) {
     await stopping;
     return exitCode;
   }
-  host.context.on('close', () => void stop('the browser was closed'));
 
   say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.appPageUrl}, the site at ${startAddress}`);
   say(options.live ? '  site: live, from the network' : `  site: ${options.site}`);

@@ -191,6 +191,11 @@ export class BrowserView {
     return this.lastInputInTop ? 'top' : 'frame';
   }
 
+  /** True while the user's last input in the view may still let its pages act as if the user did (not used up by it). */
+  hadRecentInput(): boolean {
+    return this.inputCount > 0 && Date.now() - this.lastInputAt <= userInputLifetimeMs;
+  }
+
   /** A history move committed or ended without a request: the marker must not outlive it. */
   settleHostMove(): void {
     if (this.hostMove?.kind === 'history') this.hostMove = null;

@@ -215,6 +215,9 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     '--metrics-recording-only',
     '--no-pings',
     '--use-fake-device-for-media-stream',
+    // No crash reporter: a crashed renderer's dump (the page's memory) would be kept in the user's
+    // home folder. --disable-breakpad alone leaves Crashpad running on Linux.
+    '--disable-crash-reporter',
     // The view is a frame of an https page, so Chromium would block every http page in it as mixed
     // content; Android's web view shows http pages in its main frame. (The price: https pages of
     // the site may also load http resources, which Android refuses by default.)

@@ -69,6 +69,13 @@ export interface DeviceHostOptions {
   onNote?: (line: string) => void;
   /** Chromium binary (default: $TAVOLIN_CHROMIUM or chromium on PATH). */
   executablePath?: string;
+  /**
+   * Called once when the host ends by itself, with why: Chromium ended, the app page was closed,
+   * its renderer crashed. Everything is stopped and removed by then, or being so.
+   */
+  onEnded?: (reason: string) => void;
+  /** Aborts a start that is under way: what was started is stopped and removed, and the start rejects. */
+  signal?: AbortSignal;
   /** Runs before the app page is loaded (tests add their own init scripts here). */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -132,6 +139,14 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
 
   let closing = false;
   let stop: () => Promise<void> = async () => {};
+  let endedWhy: string | null = null;
+  /** The host ends by itself: says why (once), and stops everything. */
+  const end = (why: string) => {
+    if (closing || endedWhy !== null) return;
+    endedWhy = why;
+    note(why);
+    void stop().finally(() => options.onEnded?.(why));
+  };
   const phone = await launchPhone({
     sites,
     // Live, a same-host app page maps only its own port: the site's port goes to the site.
@@ -141,14 +156,16 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     remoteDebuggingPort: options.remoteDebuggingPort,
     executablePath: options.executablePath,
     headless: options.headless,
+    signal: options.signal,
     onEnded: () => {
-      if (!closing) note('Chromium has ended');
+      end('Chromium has ended');
       void stop();
     },
   });
   const { context, page } = phone;
   let cdp: CDPSession;
   try {
+    options.signal?.throwIfAborted();
     cdp = await context.newCDPSession(page);
   } catch (error) {
     await phone.close();
@@ -198,6 +215,16 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     ...channels.listen(),
     ...fixedAnswers.listen(),
   ];
+  // The app page is the app: no page may close it (see FixedAnswers), and if it goes all the same
+  // the host does not run on without it.
+  const onPageClose = () => end('the app page was closed: the app has gone');
+  page.on('close', onPageClose);
+  listeners.push(
+    { remove: () => void page.off('close', onPageClose) },
+    // The app page's renderer (and on this host the view's with it: they share one) has gone: an
+    // out-of-memory kill, a crash. What it held is lost, and the page object cannot be driven again.
+    session.on('Inspector.targetCrashed', () => end("the app page's renderer has crashed (out of memory, or killed): the app cannot go on")),
+  );
   let watchdog: Watchdog | null = null;
   stop = async () => {
     if (closing) return;
@@ -223,11 +250,19 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     ]);
     frames.setMainFrame(tree.frameTree.frame.id);
     await options.prepare?.(page);
-    await page.goto(appPageUrl, { waitUntil: 'load' });
+    const abortLoad = () => void stop();
+    options.signal?.addEventListener('abort', abortLoad, { once: true });
+    try {
+      options.signal?.throwIfAborted();
+      await page.goto(appPageUrl, { waitUntil: 'load' });
+    } finally {
+      options.signal?.removeEventListener('abort', abortLoad);
+    }
+    options.signal?.throwIfAborted();
     pageEvents.appPageHasLoaded();
   } catch (error) {
     await stop();
-    throw error;
+    throw options.signal?.aborted ? options.signal.reason : error;
   }
   watchdog = new Watchdog(cdp, { note });
   watchdog.start();

@@ -3,14 +3,16 @@
 // that let it reach nothing but that server (unless live). The device host and
 // the benchmark's plain-page reference start Chromium the same way through this.
 
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumFlags, findChromium } from './chromium';
 import { checkDebuggingPortFree, listedTargets } from './debugging-port';
-import { makeHostDir } from './host-dir';
+import { makeHostDir, type HostDir } from './host-dir';
 import { startSiteServer, type SiteHandler, type SiteServer } from './site-server';
 import { makeHostKey, type HostKey } from './tls';
 
@@ -48,7 +50,12 @@ export interface PhoneOptions {
   headless?: boolean;
   /** Called once if Chromium ends before `close` (closed, crashed, killed); the phone is then closed. */
   onEnded?: () => void;
+  /** Stops a start under way: Chromium (if started) is ended, everything removed, and the start rejects. */
+  signal?: AbortSignal;
 }
+
+/** How long Chromium is given to close before its processes are ended. */
+const closeGraceMs = 10_000;
 
 export interface Phone {
   readonly context: BrowserContext;
@@ -61,11 +68,36 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/**
+ * Chromium's environment: its temporary files, home and XDG folders in the run's own folder (it
+ * and the desktop libraries write there: dconf's cache, crash-report settings), the stand-in
+ * desktop tools first on PATH. A window still needs the display's X authority, which is looked
+ * for in the home folder unless named.
+ */
+function chromiumEnvironment(dir: HostDir): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  const userXauthority = join(homedir(), '.Xauthority');
+  if (env.XAUTHORITY === undefined && existsSync(userXauthority)) env.XAUTHORITY = userXauthority;
+  return {
+    ...env,
+    TMPDIR: dir.temp,
+    HOME: dir.home,
+    XDG_CONFIG_HOME: join(dir.home, '.config'),
+    XDG_CACHE_HOME: join(dir.home, '.cache'),
+    XDG_DATA_HOME: join(dir.home, '.local', 'share'),
+    XDG_STATE_HOME: join(dir.home, '.local', 'state'),
+    PATH: [dir.bin, process.env.PATH].filter(Boolean).join(delimiter),
+  };
+}
+
 /** Starts the key, the server and Chromium; on any failure nothing of them is left. */
 export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  const { signal } = options;
+  signal?.throwIfAborted();
   if (options.remoteDebuggingPort !== undefined) await checkDebuggingPortFree(options.remoteDebuggingPort);
   const named = [...new Set([...options.sites.keys(), ...(options.alsoNamed ?? [])])];
   const key = await makeHostKey(named);
+  signal?.throwIfAborted();
   const server = await startSiteServer(options.sites, key);
   const target = `127.0.0.1:${server.port}`;
   const served = new Map(
@@ -82,11 +114,24 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
-    await context?.close().catch(() => {});
+    if (context) {
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([
+        context.close().catch(() => {}),
+        new Promise<void>((resolve) => (grace = setTimeout(resolve, closeGraceMs))),
+      ]);
+      clearTimeout(grace);
+    }
+    // Whatever of Chromium did not end with it (a wedged browser, a helper of its own).
+    dir.killUsers();
     await server.close().catch(() => {});
     await dir.remove();
   };
+  // A stop while Chromium starts: its processes are ended, so the launch fails at once.
+  const onAbort = () => dir.killUsers();
+  signal?.addEventListener('abort', onAbort, { once: true });
   try {
+    signal?.throwIfAborted();
     await writeFile(join(dir.profile, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
     context = await chromium.launchPersistentContext(dir.profile, {
       ...phoneContextOptions({
@@ -100,7 +145,9 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
           trustedSpkiHashes: options.trustedSpkiHashes,
         }),
       }),
-      env: { ...process.env, TMPDIR: dir.temp, PATH: [dir.bin, process.env.PATH].filter(Boolean).join(delimiter) },
+      env: chromiumEnvironment(dir),
+      // Playwright's own folder (downloads it would keep) in the run's folder too, not beside it.
+      artifactsDir: dir.artifacts,
     });
     // Chromium ended (closed, crashed, killed): nothing of the phone is left running or on disk.
     context.on('close', () => {
@@ -119,6 +166,8 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
         throw new Error(`the DevTools port ${options.remoteDebuggingPort} on 127.0.0.1 is answered by another program; choose another port`);
       }
     }
+    signal?.throwIfAborted();
+    signal?.removeEventListener('abort', onAbort);
     const phoneContext = context;
     return {
       context: phoneContext,
@@ -131,7 +180,8 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
       close,
     };
   } catch (error) {
+    signal?.removeEventListener('abort', onAbort);
     await close();
-    throw error;
+    throw signal?.aborted ? signal.reason : error;
   }
 }

@@ -3,36 +3,55 @@
 // would leave the title bar dead; on a phone only the web view would hang. The
 // watchdog asks the app page a trivial question every second; when it has not
 // answered for a few seconds, it stops whatever script is running there, and
-// the app takes input again (the view's page may need a reload).
+// the app takes input again (the view's page may need a reload). A page that
+// starts its loop again (from a timer, say) is stopped again, sooner, for as
+// long as it keeps doing so: each stop lets the app page's own input through,
+// so Back and Reload always reach the host within a few seconds.
 
 import type { CDPSession } from 'playwright-core';
 
 export interface WatchdogOptions {
   /** How often the page is asked. */
   intervalMs?: number;
+  /** How often a stall is looked at (and the script stopped again once it restarted). */
+  checkMs?: number;
   /** How long an unanswered question may wait before the running script is stopped. */
   stallMs?: number;
+  /** After a stop, how long the page may stay unanswering before it is stopped again. */
+  restallMs?: number;
   note(line: string): void;
 }
 
+/** How soon after a stop a new stall counts as the same script started again. */
+const againWithinMs = 2000;
+
 export class Watchdog {
   private timer: NodeJS.Timeout | null = null;
-  private askedAt: number | null = null;
-  private stopped = false;
+  /** The question waiting for an answer: when it was asked, and its number. */
+  private pending: { at: number; seq: number } | null = null;
+  private seq = 0;
+  private answeredAt = 0;
+  /** When a script was last stopped, and how many stops came each soon after the one before. */
+  private stoppedAt: number | null = null;
+  private stops = 0;
   private readonly intervalMs: number;
+  private readonly checkMs: number;
   private readonly stallMs: number;
+  private readonly restallMs: number;
 
   constructor(
     private readonly session: CDPSession,
     private readonly options: WatchdogOptions,
   ) {
     this.intervalMs = options.intervalMs ?? 1000;
+    this.checkMs = options.checkMs ?? 250;
     this.stallMs = options.stallMs ?? 4000;
+    this.restallMs = options.restallMs ?? 1500;
   }
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.tick(), this.intervalMs);
+    this.timer = setInterval(() => this.tick(), this.checkMs);
     this.timer.unref();
   }
 
@@ -41,32 +60,56 @@ export class Watchdog {
     this.timer = null;
   }
 
-  private tick(): void {
-    const askedAt = this.askedAt;
-    if (askedAt === null) {
-      const now = Date.now();
-      this.askedAt = now;
-      this.session.send('Runtime.evaluate', { expression: 'new Promise((resolve) => setTimeout(resolve, 0))', awaitPromise: true }).then(
-        () => this.answered(now),
-        () => this.answered(now),
-      );
-      return;
-    }
-    if (this.stopped || Date.now() - askedAt < this.stallMs) return;
-    this.stopped = true;
-    const seconds = Math.round((Date.now() - askedAt) / 1000);
-    this.session.send('Runtime.terminateExecution').then(
-      () =>
-        this.options.note(
-          `the app page did not answer for ${seconds} s (a page script that does not return?): stopped the script; reload the page if it misbehaves`,
-        ),
-      (error: unknown) => this.options.note(`the app page did not answer for ${seconds} s, and its script could not be stopped: ${String(error)}`),
-    );
+  /**
+   * Asks the page a question. Normally one answered only once its event loop turns again: a
+   * script that is running, or that keeps showing dialogs, holds it back. Soon after a stop, one
+   * answered as soon as the page runs no script (it is also answered from within a dialog): a
+   * stop that comes when no script runs would end the next one instead (the app's own, or the
+   * question's timer, which would then never answer). Each question stops a script at most once;
+   * a stop asks a new one (the one before may be lost with the script it waited behind).
+   */
+  private ask(now: number, kind: 'turn' | 'idle'): void {
+    const seq = ++this.seq;
+    this.pending = { at: now, seq };
+    const answered = () => {
+      if (this.pending?.seq !== seq) return;
+      this.pending = null;
+      this.answeredAt = Date.now();
+    };
+    const expression = kind === 'turn' ? 'new Promise((resolve) => setTimeout(resolve, 0))' : '0';
+    this.session.send('Runtime.evaluate', { expression, awaitPromise: kind === 'turn' }).then(answered, answered);
   }
 
-  private answered(askedAt: number): void {
-    if (this.askedAt !== askedAt) return;
-    this.askedAt = null;
-    this.stopped = false;
+  private tick(): void {
+    const now = Date.now();
+    // Soon after a stop the page is watched closely: a script restarted from a timer shows at once.
+    const recentlyStopped = this.stoppedAt !== null && now - this.stoppedAt < againWithinMs;
+    if (this.pending === null) {
+      if (recentlyStopped) this.ask(now, 'idle');
+      else if (now - this.answeredAt >= this.intervalMs) this.ask(now, 'turn');
+      return;
+    }
+    // A stall that began soon after a stop is the same script started again (from a timer, say): it
+    // is stopped again, sooner, for as long as that goes on. Each stop lets the app's input through.
+    const again = this.stoppedAt !== null && this.pending.at - this.stoppedAt < againWithinMs;
+    const stalledMs = now - this.pending.at;
+    if (stalledMs < (again ? this.restallMs : this.stallMs)) return;
+    this.stops = again ? this.stops + 1 : 1;
+    this.stoppedAt = now;
+    const stops = this.stops;
+    const seconds = Math.round(stalledMs / 1000);
+    this.session.send('Runtime.terminateExecution').then(
+      () => {
+        if (stops === 1) {
+          this.options.note(
+            `the app page did not answer for ${seconds} s (a page script that does not return?): stopped the script; reload the page if it misbehaves`,
+          );
+        } else if (stops === 2) {
+          this.options.note('the page started its script again: it is stopped each time, and Back or Reload leaves the page');
+        }
+      },
+      (error: unknown) => this.options.note(`the app page did not answer for ${seconds} s, and its script could not be stopped: ${String(error)}`),
+    );
+    this.ask(now, 'idle');
   }
 }

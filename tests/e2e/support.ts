@@ -268,3 +268,18 @@ export function descendants(pid: number): { pid: number; cmdline: string }[] {
 
 /** Whether `pid` still runs (a zombie has ended). */
 export const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+/** Every live process on the machine whose command line names a path inside `dir` (Linux /proc). */
+export function processesUsing(dir: string): { pid: number; cmdline: string }[] {
+  const out: { pid: number; cmdline: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (cmdline.includes(`${dir}/`) && alive(Number(entry))) out.push({ pid: Number(entry), cmdline });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}

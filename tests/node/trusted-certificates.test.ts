@@ -19,7 +19,9 @@ describe('certificates to trust', () => {
   let other = '';
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'trust-test-'));
-    [cert, other] = (await Promise.all([makeHostKey(['a.example']), makeHostKey(['b.example'])])).map((key) => key.cert);
+    const [a, b] = await Promise.all([makeHostKey(['a.example']), makeHostKey(['b.example'])]);
+    cert = a.cert;
+    other = b.cert;
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
