@@ -18,18 +18,24 @@ const fixture = join(projectRoot, 'tests', 'e2e', 'fixtures', 'host-process.ts')
 
 /** What is left in a temporary folder, leaving out tsx's own compile cache. */
 const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-'));
+/** Every file below `dir`, folders aside (an empty folder holds nothing). */
+const filesIn = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => !entry.isDirectory()).map((entry) => join(entry.parentPath, entry.name));
 
 describe('the device host stopping', () => {
   before(async () => {
     await ensureWebBuild();
   });
 
-  const cases: { how: string; mode: string; stop: (pid: number) => void }[] = [
+  const cases: { how: string; mode: string; stop: (pid: number) => void; ended?: RegExp }[] = [
     { how: 'SIGINT', mode: 'wait', stop: (pid) => process.kill(pid, 'SIGINT') },
     { how: 'SIGTERM', mode: 'wait', stop: (pid) => process.kill(pid, 'SIGTERM') },
     { how: 'an uncaught error', mode: 'throw', stop: () => {} },
     { how: 'an unhandled rejection', mode: 'reject', stop: () => {} },
     { how: 'close()', mode: 'close', stop: () => {} },
+    // The host does not run on without the app page, and says why.
+    { how: 'the app page closing', mode: 'close-page', stop: () => {}, ended: /^ended: the app page was closed/m },
+    // No crash dump is kept: it would hold the page's memory.
+    { how: "the app page's renderer crashing", mode: 'crash', stop: () => {}, ended: /^ended: the app page's renderer has crashed/m },
     {
       how: 'Chromium crashing',
       mode: 'wait',
@@ -42,14 +48,16 @@ describe('the device host stopping', () => {
     },
   ];
 
-  for (const { how, mode, stop } of cases) {
+  for (const { how, mode, stop, ended } of cases) {
     it(`leaves nothing behind on ${how}`, async () => {
       const temp = await mkdtemp(join(tmpdir(), 'stop-'));
+      // A home folder of its own: Chromium writes nothing into the user's.
+      const home = await mkdtemp(join(tmpdir(), 'home-'));
       try {
         const child = spawn(process.execPath, ['--import', 'tsx', fixture, mode], {
           cwd: projectRoot,
           stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, TMPDIR: temp },
+          env: { ...process.env, TMPDIR: temp, HOME: home, XDG_CONFIG_HOME: '', XDG_CACHE_HOME: '' },
         });
         let stdout = '';
         let stderr = '';
@@ -66,11 +74,14 @@ describe('the device host stopping', () => {
           assert.notEqual(child.exitCode ?? child.signalCode, null, 'the host did not end');
           await waitFor('its processes to end', () => below.every(({ pid }) => !alive(pid)), 10_000);
           assert.deepEqual(leftIn(temp), [], `left behind in the temporary folder; stderr:\n${stderr}`);
+          assert.deepEqual(filesIn(home), [], 'written into the home folder');
+          if (ended) assert.match(stdout, ended);
         } finally {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         }
       } finally {
         await rm(temp, { recursive: true, force: true });
+        await rm(home, { recursive: true, force: true });
       }
     });
   }

@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { eachTestStartsAt, loadInView, sleep, startHostileHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import { eachTestStartsAt, loadInView, sleep, startAt, startHostileHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
 
 const start = 'https://tavolin.example/';
 
@@ -121,6 +121,28 @@ describe('navigations aimed past the view', () => {
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
     assert.equal(host!.page.url(), host!.appPageUrl);
+  });
+
+  it('never lets a page close the app page, whichever frame asks', async () => {
+    // From a fresh start: the app page's history holds one entry, when Chromium lets a script close the window.
+    const cases: [selector: string, fromFrame: boolean][] = [
+      ['#close-top', false],
+      ['#close-self', false],
+      ['#close-opened', false],
+      ['#ad', true],
+      ['#ad-parent', true],
+    ];
+    for (const [selector, fromFrame] of cases) {
+      await startAt(host!, `${start}close.html`);
+      await view(host!).evaluate('window.__samePage = true');
+      const marker = await appPage();
+      await (fromFrame ? await otherFrame() : view(host!)).tap(selector);
+      await sleep(500);
+      assert.equal(host!.page.isClosed(), false, `${selector}: the app page was closed`);
+      assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);
+      assert.equal(await view(host!).evaluate('window.__samePage'), true, `${selector}: the page was replaced`);
+    }
+    assert.ok(host!.notes.includes('a page tried to close the app; not done'));
   });
 
   it('drops a window a script opens without a tap', async () => {
