@@ -84,10 +84,10 @@ export class Frames {
     return null;
   }
 
-  /** The view whose frame is `frameId` or one of its ancestors. */
+  /** The view whose frame is `frameId` or one of its ancestors, however deep (a chain is no longer than the frames known). */
   viewContaining(frameId: string | undefined): BrowserView | null {
     let id = frameId;
-    for (let depth = 0; id && depth < 64; depth++) {
+    for (let depth = 0; id && depth <= this.frames.size; depth++) {
       const view = this.viewOfFrame(id);
       if (view) return view;
       id = this.frames.get(id)?.parentId ?? undefined;

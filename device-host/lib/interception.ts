@@ -120,7 +120,9 @@ export class Interception {
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     const isDocument = event.resourceType === 'Document';
     if (!isResponse && isDocument && event.frameId === this.frames.mainFrameId) return this.appPageRequest(event);
-    if (!isResponse && isDocument && this.isAppPageAddress(event.request.url) && this.frames.viewContaining(event.frameId)) {
+    // The app page's own origin in any frame but the app page's own, however deep: the request
+    // itself says so, with no frame chain to walk (nor one that could be too long to follow).
+    if (!isResponse && isDocument && this.isAppPageAddress(event.request.url) && event.frameId !== this.frames.mainFrameId) {
       return this.appPageAddressInView(event);
     }
     const view = isDocument ? this.frames.viewOfFrame(event.frameId) : null;

@@ -121,6 +121,16 @@ describe('navigations aimed past the view', () => {
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
     assert.equal(host!.page.url(), host!.appPageUrl);
+
+    // However deep the frame that asks for it (71 levels and more).
+    const refusals = () => host!.notes.filter((line) => line.startsWith("did not load https://app.tavolin.example/ inside the view")).length;
+    const before = refusals();
+    await loadInView(host!, `${start}deep.html?70`);
+    await waitFor('the deepest frame', () => host!.page.frames().some((frame) => frame.url() === `${start}deep.html?0`), 20_000);
+    await waitFor('its frames at the app page address to be refused', () => refusals() >= before + 1, 10_000);
+    await sleep(500);
+    assert.deepEqual(appDocuments(), [], 'a frame deep inside the page');
+    assert.equal(host!.page.url(), host!.appPageUrl);
   });
 
   it('never lets a page close the app page, whichever frame asks', async () => {
