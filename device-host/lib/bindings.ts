@@ -19,6 +19,46 @@ export const channelBinding = '__tavolinChannel';
 export const inputWorld = 'tavolin-input';
 export const inputBinding = '__tavolinInput';
 
+/** How many new windows one document of the view may ask for in a second; the rest are refused in the page. */
+export const newWindowsPerSecond = 20;
+
+/**
+ * Part of the document-start script of the view's frames: a page asking for new windows in a
+ * loop (window.open, clicks on links to other windows). Chromium refuses each one itself (the
+ * view may open none), but each refusal costs it work the app page's main thread and the host's
+ * answers wait behind; a flood held the title bar for many seconds. Past a few a second, the rest
+ * are refused here, before Chromium sees them. One tap still opens its one window.
+ */
+const newWindowLimitScript = `{
+      const clock = Date.now.bind(Date);
+      let second = 0;
+      let asked = 0;
+      const allowed = () => {
+        const now = clock();
+        if (now - second >= 1000) {
+          second = now;
+          asked = 0;
+        }
+        return ++asked <= ${newWindowsPerSecond};
+      };
+      const open = window.open;
+      Object.defineProperty(window, 'open', {
+        value: function open_(...args) {
+          return allowed() ? Reflect.apply(open, this, args) : null;
+        },
+        writable: true,
+        configurable: true,
+      });
+      const ownWindow = new Set(['', '_self', '_parent', '_top']);
+      addEventListener('click', (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+        if (!link) return;
+        const target = link.getAttribute('target') ?? document.querySelector('base[target]')?.getAttribute('target') ?? '';
+        if (ownWindow.has(target.trim().toLowerCase())) return;
+        if (!allowed()) event.preventDefault();
+      }, { capture: true });
+    }`;
+
 /**
  * The document-start script of every frame: takes both raw bindings off the
  * window; in the app page's top document defines the request function and keeps
@@ -61,6 +101,7 @@ export function documentStartScript(appPageOrigin: string, channels: readonly st
       addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
       return;
     }
+    ${newWindowLimitScript}
     if (typeof post !== 'function') return;
     const transport = Object.freeze({ post: (text) => { post(text); }, quote: JSON.stringify, text: String });
     ${channelObjectsScript(channels, 'transport')}

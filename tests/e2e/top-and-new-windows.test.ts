@@ -155,6 +155,22 @@ describe('navigations aimed past the view', () => {
     assert.ok(host!.notes.includes('a page tried to close the app; not done'));
   });
 
+  it('keeps the title bar answering through a flood of new windows', async () => {
+    await loadInView(host!, `${start}windows.html?flood`);
+    // A request of the app's own to the host and back, as the title bar's buttons make them, while the flood goes on.
+    const roundTrips: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const started = Date.now();
+      await host!.page.evaluate(`window.__tavolinDeviceHost({ op: 'canGoBack', id: 'view-1' })`);
+      roundTrips.push(Date.now() - started);
+      await sleep(200);
+    }
+    // Generous (a busy machine): well under the watchdog's bound of a few seconds, every time.
+    assert.ok(roundTrips.every((ms) => ms < 3000), `round trips of ${roundTrips.join(', ')} ms`);
+    assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?flood-`)));
+    assert.equal(view(host!).url(), `${start}windows.html?flood`);
+  });
+
   it('drops a window a script opens without a tap', async () => {
     const from = host!.decisions.length;
     await loadInView(host!, `${start}windows.html?timer`);
