@@ -243,6 +243,23 @@ export class BrowserView {
     await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
+  /**
+   * The view's renderer has gone (crashed, killed for memory) while the app page's lives on (the
+   * view in a process of its own): the view is made again on the address it showed, as the app
+   * does on Android when its web view's renderer goes. Its history and input are gone with it.
+   */
+  async rendererGone(): Promise<void> {
+    const frameId = this.shownIn;
+    if (frameId === null) return;
+    const url = withoutFragment(this.url);
+    this.inputUsed = this.inputCount;
+    this.progress.done();
+    if (url === 'about:blank') return;
+    this.ctx.note(`the view's renderer has gone: loading ${url} again`);
+    this.markHostMove('load', url);
+    await this.ctx.session.send('Page.navigate', { url, frameId });
+  }
+
   async reload(): Promise<void> {
     const frameId = await this.frame();
     const url = this.url;

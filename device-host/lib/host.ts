@@ -224,6 +224,12 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     // The app page's renderer (and on this host the view's with it: they share one) has gone: an
     // out-of-memory kill, a crash. What it held is lost, and the page object cannot be driven again.
     session.on('Inspector.targetCrashed', () => end("the app page's renderer has crashed (out of memory, or killed): the app cannot go on")),
+    // A view with a renderer of its own (an out-of-process frame, whose target id is its frame's
+    // id) whose renderer has gone: the view is made again; the app page is not touched.
+    session.on('Target.targetCrashed', (event) => {
+      const view = frames.viewOfFrame(event.targetId);
+      if (view) session.mayFail(view.rendererGone());
+    }),
   );
   let watchdog: Watchdog | null = null;
   stop = async () => {
@@ -244,6 +250,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
+      // Targets of this page's frames, for their crashes (see Target.targetCrashed below).
+      session.send('Target.setDiscoverTargets', { discover: true }),
       ...requests.setUp(),
       ...channels.setUp(),
       ...fixedAnswers.setUp(),

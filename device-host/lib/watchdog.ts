@@ -100,6 +100,7 @@ export class Watchdog {
     const seconds = Math.round(stalledMs / 1000);
     this.session.send('Runtime.terminateExecution').then(
       () => {
+        if (!this.timer) return;
         if (stops === 1) {
           this.options.note(
             `the app page did not answer for ${seconds} s (a page script that does not return?): stopped the script; reload the page if it misbehaves`,
@@ -108,7 +109,10 @@ export class Watchdog {
           this.options.note('the page started its script again: it is stopped each time, and Back or Reload leaves the page');
         }
       },
-      (error: unknown) => this.options.note(`the app page did not answer for ${seconds} s, and its script could not be stopped: ${String(error)}`),
+      (error: unknown) => {
+        // Stopped meanwhile (the host is closing): nothing to say.
+        if (this.timer) this.options.note(`the app page did not answer for ${seconds} s, and its script could not be stopped: ${String(error)}`);
+      },
     );
     this.ask(now, 'idle');
   }

@@ -188,6 +188,16 @@ describe("the host's own moves", () => {
     assert.ok(!sent.includes('Page.navigate'), 'a real reload, not a new load');
   });
 
+  it("makes the view again on its address when its renderer has gone, as the host's own load", async () => {
+    const { view, sent } = viewWith();
+    await view.rendererGone();
+    assert.deepEqual(sent, [], 'nothing shown yet: nothing to load');
+    view.committed('https://a.test/shown#part', false);
+    await view.rendererGone();
+    assert.deepEqual(sent, ['Page.navigate']);
+    assert.equal(view.takeHostMove('https://a.test/shown', false, doc)?.kind, 'load', 'not put to the policy again');
+  });
+
   it('refuses an address it neither loads nor hands to the system, with the code the app page sees', async () => {
     const { view } = viewWith();
     for (const url of ['not an address', 'file:///etc/passwd', 'javascript:alert(1)']) {
