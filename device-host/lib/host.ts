@@ -250,7 +250,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
-      // Targets of this page's frames, for their crashes (see Target.targetCrashed below).
+      // Targets of this page's frames, for their crashes (the Target.targetCrashed listener above).
       session.send('Target.setDiscoverTargets', { discover: true }),
       ...requests.setUp(),
       ...channels.setUp(),
