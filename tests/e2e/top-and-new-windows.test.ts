@@ -169,6 +169,9 @@ describe('navigations aimed past the view', () => {
     assert.ok(roundTrips.every((ms) => ms < 3000), `round trips of ${roundTrips.join(', ')} ms`);
     assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?flood-`)));
     assert.equal(view(host!).url(), `${start}windows.html?flood`);
+    // The flood ends with its page, and the host's lines about it with the second they fill.
+    await loadInView(host!, `${start}windows.html`);
+    await sleep(1500);
   });
 
   it('drops a window a script opens without a tap', async () => {
