@@ -5,7 +5,10 @@ import defaults from './src/build-defaults.json';
 import systemSchemeList from './src/platform/webview/system-schemes.json';
 import scheme from './src/platform/ui/color-scheme.json';
 
-/** Problems with a start address (none when it is an https root page). */
+/**
+ * Problems with a start address (none when it is an https address without user
+ * info or fragment, written as browsers write it). A path and a query are fine.
+ */
 export function startAddressProblems(address: string): string[] {
   let url: URL;
   try {
@@ -16,8 +19,6 @@ export function startAddressProblems(address: string): string[] {
   const problems: string[] = [];
   if (url.protocol !== 'https:') problems.push(`the scheme must be https, not ${url.protocol.slice(0, -1)}`);
   if (url.username || url.password) problems.push('it must carry no user name or password');
-  if (url.pathname !== '/') problems.push(`the path must be "/", not "${url.pathname}"`);
-  if (url.search) problems.push('it must have no query');
   if (address.includes('#')) problems.push('it must have no fragment');
   if (problems.length === 0 && url.href !== address) problems.push(`write it as "${url.href}"`);
   return problems;

@@ -191,7 +191,9 @@ async function main(): Promise<number> {
   }
 
   if (!options.live && startAddress !== defaults.startAddress) {
-    say(`The preview shows the local folder ${options.site} at ${new URL(startAddress).origin}/, not the site itself (nothing is loaded from the network).`);
+    const start = new URL(startAddress);
+    const below = start.pathname === '/' && !start.search ? '' : `, where the start page ${start.pathname}${start.search} is looked up`;
+    say(`The preview shows the local folder ${options.site} at ${start.origin}/${below}, not the site itself (nothing is loaded from the network).`);
     say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
   }
 

@@ -5,7 +5,7 @@
 
 import defaults from './build-defaults.json';
 
-/** The site's root page: https, path "/", no query, no fragment. */
+/** The site's start page: https, any path and query, no fragment, no user info. */
 export const startAddress: string = process.env.EXPO_PUBLIC_START_URL || defaults.startAddress;
 
 /** Top-level navigations whose address begins with this text are refused. */
