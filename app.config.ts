@@ -36,23 +36,57 @@ if (!/^[a-z][a-z0-9+.-]*:/i.test(refusedPrefix)) {
   throw new Error(`EXPO_PUBLIC_REFUSED_PREFIX="${refusedPrefix}" must be an address prefix with a scheme`);
 }
 
+/** The settings file, src/build-defaults.json (npm run init writes it). */
+export type BuildDefaults = typeof defaults & { icon: { background?: string } };
+
 /**
- * The app's images, rendered from assets/icon.svg by scripts/render-icons.ts
- * (which reads the file names and background colours from here).
+ * The app's images, rendered from the icon named in the build defaults by
+ * scripts/render-icons.ts (which reads the file names and background colours
+ * from here).
  */
-export const appImages = {
-  /** Full-bleed square: the glyph on the icon background (stores, Android 7's launcher). */
-  icon: './assets/icon.png',
-  /** The adaptive icon's layers: the glyph in colour, and alone for themed icons. */
-  adaptiveForeground: './assets/adaptive-icon.png',
-  adaptiveMonochrome: './assets/adaptive-icon-monochrome.png',
-  iconBackground: scheme.colors.primary,
-  /** The glyph on the splash screen, which has the title bar's colour. */
-  splash: './assets/splash-icon.png',
-  splashBackground: scheme.colors.surface,
-  /** The web build's favicon: the icon as a rounded tile. */
-  favicon: './assets/favicon.png',
-};
+export function appImagesFor(settings: BuildDefaults, colors: Record<string, string>) {
+  return {
+    /** Full-bleed square: the icon on its background (stores, Android 7's launcher). */
+    icon: './assets/icon.png',
+    /** The adaptive icon's layers: the icon in colour, and its shape alone for themed icons. */
+    adaptiveForeground: './assets/adaptive-icon.png',
+    adaptiveMonochrome: './assets/adaptive-icon-monochrome.png',
+    /** A site's icon has its own background colour; the glyph sits on the scheme's primary. */
+    iconBackground: settings.icon.background ?? colors.primary!,
+    /** The icon on the splash screen, which has the title bar's colour. */
+    splash: './assets/splash-icon.png',
+    splashBackground: colors.surface!,
+    /** The web build's favicon: the icon as a rounded tile. */
+    favicon: './assets/favicon.png',
+  };
+}
+
+export const appImages = appImagesFor(defaults as BuildDefaults, scheme.colors);
+
+/** Words that cannot be a part of a package name: the generated Kotlin and Java code is in that package. */
+export const reservedWords = new Set(
+  ('abstract as assert boolean break byte case catch char class const continue default do double else enum extends false final ' +
+    'finally float for fun goto if implements import in instanceof int interface is long native new null object package private ' +
+    'protected public return short static strictfp super switch synchronized this throw throws transient true try typealias typeof ' +
+    'val var void volatile when while').split(' '),
+);
+
+/** Problems with an Android package name (application id). */
+export function packageNameProblems(name: string): string[] {
+  const parts = name.split('.');
+  if (parts.length < 2) return ['it needs at least two parts, as in "org.example.app"'];
+  const problems: string[] = [];
+  const bad = parts.filter((part) => !/^[a-zA-Z][a-zA-Z0-9_]*$/.test(part));
+  if (bad.length > 0) problems.push(`each part must start with a letter and hold only letters, digits and "_" (not ${bad.map((b) => `"${b}"`).join(', ')})`);
+  const reserved = parts.filter((part) => reservedWords.has(part));
+  if (reserved.length > 0) problems.push(`${reserved.map((r) => `"${r}"`).join(', ')} cannot be a part: it is a Kotlin or Java keyword`);
+  return problems;
+}
+
+const packageProblems = packageNameProblems(defaults.androidPackage);
+if (packageProblems.length > 0) {
+  throw new Error(`androidPackage "${defaults.androidPackage}" in src/build-defaults.json is not usable: ${packageProblems.join('; ')}`);
+}
 
 const config: ExpoConfig = {
   name: defaults.title,
@@ -65,7 +99,7 @@ const config: ExpoConfig = {
   // Android's colorPrimary (the app's colour in the recent-apps list), from the same scheme.
   primaryColor: scheme.colors.primary,
   android: {
-    package: 'app.tavolin',
+    package: defaults.androidPackage,
     softwareKeyboardLayoutMode: 'resize',
     adaptiveIcon: {
       foregroundImage: appImages.adaptiveForeground,

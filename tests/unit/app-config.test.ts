@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import config, { appImages, startAddressProblems } from '../../app.config';
-import { glyphMarkup, pngInfo, recordedDigest, renditions, sourceDigest } from '../../scripts/render-icons';
+import { glyphMarkup, pngInfo, projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
 describe('start address check', () => {
   test.each([
@@ -48,13 +48,14 @@ describe('the app images', () => {
     ['adaptive icon monochrome layer', config.android?.adaptiveIcon?.monochromeImage],
     ['splash image', splashProps?.image],
     ['favicon', config.web?.favicon],
-  ])('the %s is rendered from assets/icon.svg, up to date (else run scripts/render-icons.ts)', (_, file) => {
-    const rendition = renditions.find((r) => r.file === file);
+  ])('the %s is rendered from the icon the build defaults name, up to date (else run scripts/render-icons.ts)', (_, file) => {
+    const inputs = projectInputs();
+    const rendition = renditionsFor(inputs.settings, inputs.scheme).find((r) => r.file === file);
     expect(rendition).toBeDefined();
     const png = readFileSync(join(root, file!));
     const { width, height } = pngInfo(png);
     expect([width, height]).toEqual([rendition!.size, rendition!.size]);
-    expect(recordedDigest(png)).toBe(sourceDigest(rendition!));
+    expect(recordedDigest(png)).toBe(sourceDigest(rendition!, inputs));
   });
 
   test('a damaged PNG or glyph source is an error, not a stale digest', () => {
