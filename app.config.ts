@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 import defaults from './src/build-defaults.json';
 import systemSchemeList from './src/platform/webview/system-schemes.json';
@@ -150,4 +150,68 @@ const withSystemSchemeQueries: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
-export default withSystemSchemeQueries(config);
+/**
+ * Release signing, kept out of the generated android/ folder: the key store's
+ * path, its password, the key's alias and password are read when Gradle builds,
+ * each from an environment variable or else a Gradle property of the same name
+ * (~/.gradle/gradle.properties, or -P on the command line). Without
+ * TAVOLIN_UPLOAD_STORE_FILE the release build is signed with the debug key, as
+ * Expo's template does; with it, every other value must be set too.
+ */
+export const releaseSigningSettings = [
+  'TAVOLIN_UPLOAD_STORE_FILE',
+  'TAVOLIN_UPLOAD_STORE_PASSWORD',
+  'TAVOLIN_UPLOAD_KEY_ALIAS',
+  'TAVOLIN_UPLOAD_KEY_PASSWORD',
+] as const;
+
+const signingMark = '// tavolin: release signing';
+
+/** android/app/build.gradle with the release signing above; the same text when it already has it. */
+export function withReleaseSigningGradle(gradle: string): string {
+  if (gradle.includes(signingMark)) return gradle;
+  const debugConfig = /(\n(\s*)signingConfigs\s*\{\s*\n\s*debug\s*\{[^}]*\})/;
+  const releaseType = /(\n\s*release\s*\{(?:\s*\/\/[^\n]*)*\s*)signingConfig signingConfigs\.debug/;
+  if (!/\nandroid\s*\{/.test(gradle) || !debugConfig.test(gradle) || !releaseType.test(gradle)) {
+    throw new Error('android/app/build.gradle does not have the signing blocks of Expo\'s template: release signing cannot be set up');
+  }
+  const [store, ...others] = releaseSigningSettings;
+  const prelude = [
+    signingMark,
+    'def tavolinSigning = { String name -> System.getenv(name) ?: findProperty(name) }',
+    `def tavolinStoreFile = tavolinSigning('${store}')`,
+    'if (tavolinStoreFile) {',
+    `    def missing = [${others.map((name) => `'${name}'`).join(', ')}].findAll { !tavolinSigning(it) }`,
+    '    if (missing) {',
+    `        throw new GradleException("${store} is set, but not " + missing.join(', ') + ": set them in the environment or in ~/.gradle/gradle.properties")`,
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+  const release = (indent: string) =>
+    [
+      '',
+      `${indent}    ${signingMark}`,
+      `${indent}    if (tavolinStoreFile) {`,
+      `${indent}        release {`,
+      `${indent}            storeFile file(tavolinStoreFile)`,
+      `${indent}            storePassword tavolinSigning('${others[0]}')`,
+      `${indent}            keyAlias tavolinSigning('${others[1]}')`,
+      `${indent}            keyPassword tavolinSigning('${others[2]}')`,
+      `${indent}        }`,
+      `${indent}    }`,
+    ].join('\n');
+  return gradle
+    .replace(/\nandroid\s*\{/, (match) => `\n${prelude}${match.slice(1)}`)
+    .replace(debugConfig, (match, _all: string, indent: string) => `${match}${release(indent)}`)
+    .replace(releaseType, (_match, head: string) => `${head}signingConfig tavolinStoreFile ? signingConfigs.release : signingConfigs.debug`);
+}
+
+const withReleaseSigning: ConfigPlugin = (expoConfig) =>
+  withAppBuildGradle(expoConfig, (mod) => {
+    if (mod.modResults.language !== 'groovy') throw new Error('release signing is set up for a Groovy android/app/build.gradle only');
+    mod.modResults.contents = withReleaseSigningGradle(mod.modResults.contents);
+    return mod;
+  });
+
+export default withReleaseSigning(withSystemSchemeQueries(config));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import config, { appImages, startAddressProblems } from '../../app.config';
+import config, { appImages, releaseSigningSettings, startAddressProblems, withReleaseSigningGradle } from '../../app.config';
 import { glyphMarkup, pngInfo, projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
 describe('start address check', () => {
@@ -33,6 +33,27 @@ test('the Android manifest declares the schemes handed to the system as queries'
   const result = await mods.android.manifest({ modResults: { manifest: {} }, modRequest: {}, modRawConfig: {} });
   const schemes = result.modResults.manifest.queries!.flatMap((q) => q.intent.map((i) => i.data[0]!.$['android:scheme']));
   expect(schemes).toEqual(['tel', 'mailto', 'sms', 'geo']);
+});
+
+describe('release signing', () => {
+  // Expo's own template, as `expo prebuild` writes it.
+  const template = execFileSync('tar', ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'], { encoding: 'utf8' });
+
+  test("the release build is signed with the key the settings name, else with the template's debug key; once only", () => {
+    const gradle = withReleaseSigningGradle(template);
+    const release = /\n {8}release \{[^}]*\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))![0];
+    expect(release).toContain('signingConfig tavolinStoreFile ? signingConfigs.release : signingConfigs.debug');
+    expect(release).not.toContain('signingConfig signingConfigs.debug');
+    for (const name of releaseSigningSettings) expect(gradle).toContain(`'${name}'`);
+    expect(gradle).toContain("def tavolinSigning = { String name -> System.getenv(name) ?: findProperty(name) }");
+    // The check comes before the android block reads the values.
+    expect(gradle.indexOf('throw new GradleException')).toBeLessThan(gradle.indexOf('\nandroid {'));
+    expect(withReleaseSigningGradle(gradle)).toBe(gradle);
+  });
+
+  test('a build.gradle without the template\'s signing blocks is an error, not a silently unsigned build', () => {
+    expect(() => withReleaseSigningGradle(template.replace(/signingConfigs \{/, 'signing {'))).toThrow('cannot be set up');
+  });
 });
 
 describe('the app images', () => {
