@@ -349,7 +349,8 @@ export function iconCandidates(manifest: Manifest | null, manifestUrl: string | 
   return [...maskable, ...any, ...fromPage('apple-touch-icon', 'apple-touch-icon'), ...fromPage('icon', 'favicon (<link rel="icon">)'), favicon];
 }
 
-const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+/** A name on one line, without control characters. */
+const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 
 // ---------------------------------------------------------------------------
 // The run
@@ -393,7 +394,13 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
   try {
     await reader.openSite(address);
-    const facts = await pageFacts(reader.page);
+    let facts: PageFacts;
+    try {
+      facts = await pageFacts(reader.page);
+    } catch (error) {
+      // A <meta http-equiv="refresh"> still moves a page whose scripts are off.
+      throw new InitError(`the start page could not be read (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); did it move on by itself?`);
+    }
 
     let manifest: Manifest | null = null;
     let manifestUrl: string | null = null;

@@ -141,9 +141,17 @@ export function svgProblems(text: string): string[] {
  * IconError that says what is wrong.
  */
 export function readIconImage(bytes: Buffer): IconImage {
+  const image = sniffIconImage(bytes);
+  if (image.width !== null && image.height !== null && Math.max(image.width, image.height) > largestIconPixels) {
+    throw new IconError(`${image.width}×${image.height} px is more than the ${largestIconPixels} px an icon is read at`);
+  }
+  return image;
+}
+
+function sniffIconImage(bytes: Buffer): IconImage {
   if (bytes.length === 0) throw new IconError('the file is empty');
   const ico = pngInIco(bytes);
-  if (ico) return readIconImage(ico);
+  if (ico) return sniffIconImage(ico);
   if (bytes.subarray(0, 8).equals(pngSignature)) {
     const { width, height } = pngInfo(bytes, { checkCrc: false });
     return { type: 'png', bytes, width, height };
@@ -166,6 +174,9 @@ export function readIconImage(bytes: Buffer): IconImage {
   }
   throw new IconError('not an image this script reads (PNG, JPEG, GIF, SVG, or an .ico with PNG images)');
 }
+
+/** Above this a raster icon would take the renderer's memory for nothing (a tiny file can claim any size). */
+export const largestIconPixels = 8192;
 
 /** Why a raster icon is too small for the launcher (null when it is not). */
 export function tooSmall(image: IconImage): string | null {

@@ -83,8 +83,12 @@ describe('icon files', () => {
     bmpIco.writeUInt16LE(1, 4);
     bmpIco.writeUInt32LE(40, 14);
     bmpIco.writeUInt32LE(22, 18);
+    // A few bytes can claim any size.
+    const huge = png('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    huge.writeUInt32BE(100_000, 16);
     const cases: [Buffer | string, RegExp][] = [
       ['', /empty/],
+      [huge, /100000×4 px is more than the 8192 px/],
       ['<html><body>not found</body></html>', /not an image this script reads/],
       [bmpIco, /bitmap images only/],
       ['<svg xmlns="http://www.w3.org/2000/svg"><image href="file:///etc/passwd"/></svg>', /refers to "file:\/\/\/etc\/passwd"/],
