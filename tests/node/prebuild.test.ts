@@ -1,6 +1,7 @@
 // What `expo prebuild` makes of the app config for Android: a light-only app
-// (theme and night mode), and a manifest without the permissions the app never
-// uses. Runs on a copy of the tracked files, so the checkout gets no android/.
+// (theme and night mode), a manifest without the permissions the app never
+// uses, the package name of the build defaults, and release signing read at
+// build time. Runs on a copy of the tracked files, so the checkout gets no android/.
 
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
@@ -51,6 +52,16 @@ describe('the generated Android project', () => {
     assert.equal(appTheme, 'Theme.AppCompat.Light.NoActionBar');
     assert.doesNotMatch(styles, /DayNight/);
     assert.match(await read('res/values/strings.xml'), /name="expo_system_ui_user_interface_style"[^>]*>light</);
+  });
+
+  it('is the package of the build defaults, and its release build reads its signing key from the environment or Gradle properties', async () => {
+    const gradle = await readFile(join(dir, 'android/app/build.gradle'), 'utf8');
+    const defaults = JSON.parse(await readFile(join(projectRoot, 'src/build-defaults.json'), 'utf8')) as { androidPackage: string };
+    assert.match(gradle, new RegExp(`applicationId ['"]${defaults.androidPackage.replace(/\./g, '\\.')}['"]`));
+    assert.match(gradle, /def tavolinSigning = \{ String name -> System\.getenv\(name\) \?: findProperty\(name\) \}/);
+    const release = /\n {8}release \{[^}]*\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[0] ?? '';
+    assert.match(release, /signingConfig tavolinStoreFile \? signingConfigs\.release : signingConfigs\.debug/);
+    assert.doesNotMatch(gradle, /storePassword ['"](?!android)/, 'a password is written into the project');
   });
 
   it('asks for the network and none of the permissions the app never uses', async () => {
