@@ -113,6 +113,8 @@ interface Fetched {
 }
 
 const largestBody = 8 * 1024 * 1024;
+/** A site may list any number of icons; each one tried may take the whole time-out. */
+const mostIconsTried = 12;
 
 function describeNetworkError(error: unknown, url: string, timeoutMs: number): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -470,6 +472,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       const tried = new Set<string>();
       for (const candidate of iconCandidates(manifest, manifestUrl, facts)) {
         if (tried.has(candidate.url)) continue;
+        if (tried.size === mostIconsTried) {
+          say(`  no more icons are tried after ${mostIconsTried}`);
+          break;
+        }
         tried.add(candidate.url);
         say(`  reading the icon ${candidate.url} (${candidate.from})`);
         try {

@@ -168,6 +168,7 @@ function sniffIconImage(bytes: Buffer): IconImage {
   }
   const text = bytes.toString('utf8');
   if (svgWithoutProlog(text) !== null) {
+    if (bytes.length > largestSvgBytes) throw new IconError(`an SVG of ${bytes.length} bytes is more than an icon needs (at most ${largestSvgBytes})`);
     const problems = svgProblems(text);
     if (problems.length > 0) throw new IconError(`an SVG that is not self-contained: ${problems.join('; ')}`);
     return { type: 'svg', bytes, width: null, height: null };
@@ -177,6 +178,8 @@ function sniffIconImage(bytes: Buffer): IconImage {
 
 /** Above this a raster icon would take the renderer's memory for nothing (a tiny file can claim any size). */
 export const largestIconPixels = 8192;
+/** An icon's SVG is drawn in this process: a bigger one could keep it busy for a long time. */
+export const largestSvgBytes = 1024 * 1024;
 
 /** Why a raster icon is too small for the launcher (null when it is not). */
 export function tooSmall(image: IconImage): string | null {

@@ -216,6 +216,18 @@ describe('npm run init', () => {
     assert.deepEqual(result.warnings, []);
   });
 
+  it('--icon and --name give the icon and the name instead of the site\'s; a glyph on the adaptive grid stays a glyph', async () => {
+    const root = await project();
+    const glyph = join(dir, 'glyph.svg');
+    await writeFile(glyph, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108"><circle cx="54" cy="54" r="20" fill="#123456"/></svg>\n');
+    const before = requests.length;
+    const { result } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop' });
+    assert.equal(result.settings.title, 'My Shop');
+    assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
+    assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
+    assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
+  });
+
   it('a dry run says the same and writes nothing', async () => {
     const root = await project();
     const before = await contents(root);
