@@ -189,9 +189,10 @@ async function cut(): Promise<void> {
     buffer.guessSegmentProperties();
     hb.shape(font, buffer);
     const glyphs = buffer.getGlyphInfos();
-    // A name the font has no icon for shapes into its letters, one glyph each.
-    if (glyphs.length !== 1 || !glyphs[0]!.codepoint) throw new Error(`the font has no icon "${ligatureName(name)}"`);
-    const glyph = glyphs[0]!.codepoint;
+    // A name the font has no icon for shapes into its letters, one glyph each
+    // (a one-letter name into one glyph, its letter's).
+    const glyph = glyphs.length === 1 ? glyphs[0]!.codepoint : 0;
+    if (!glyph || glyph === font.nominalGlyph(name.codePointAt(0)!)) throw new Error(`the font has no icon "${ligatureName(name)}"`);
     return { path: font.glyphToPath(glyph), advance: font.glyphHAdvance(glyph) };
   });
 
