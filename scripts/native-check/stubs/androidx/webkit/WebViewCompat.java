@@ -1,0 +1,13 @@
+// Stub from the androidx API reference: the members react-native-webview's patched Java uses.
+package androidx.webkit;
+
+public class WebViewCompat {
+  WebViewCompat() {}
+  public interface WebMessageListener {
+    void onPostMessage(android.webkit.WebView view, WebMessageCompat message, android.net.Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+  }
+  /** Test behaviour: the listener added last. */
+  public static WebMessageListener testListener;
+  public static void addWebMessageListener(android.webkit.WebView webView, String jsObjectName, java.util.Set<String> allowedOriginRules, WebMessageListener listener) { testListener = listener; }
+  public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView webview, String script, java.util.Set<String> allowedOriginRules) { return () -> {}; }
+}
