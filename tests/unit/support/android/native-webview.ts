@@ -182,7 +182,7 @@ export function standInSystemApps(): void {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
     return scheme !== undefined && systemSchemes.includes(scheme);
   });
-  jest.spyOn(Linking, 'openURL').mockImplementation(async () => true);
+  jest.spyOn(Linking, 'openURL').mockImplementation(async () => {});
 }
 
 /**
