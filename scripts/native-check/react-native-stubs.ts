@@ -118,7 +118,9 @@ function handwritten(dir: string) {
           }
           if (m[4] && stack[stack.length - 1] === m[4]) {
             const internal = pkg.replace(/\./g, '/') + '/' + stack.join('$');
-            const params = m[5]!.trim() === '' ? [] : m[5]!.split(',').map((p) => p.trim().replace(/\s+\w+$/, ''));
+            // Types written without a package are of the stub's own package, or java.lang.
+            const qualify = (t: string) => (t.includes('.') || /^[a-z]/.test(t) || ['String', 'Object', 'CharSequence'].includes(t) ? t : `${pkg}.${t}`);
+            const params = m[5]!.trim() === '' ? [] : m[5]!.split(',').map((p) => qualify(p.trim().replace(/\s+\w+$/, '')));
             constructors.set(internal, [...(constructors.get(internal) ?? []), params]);
           }
         }
@@ -199,10 +201,35 @@ for (const [key, entry] of Object.entries(generic)) {
   }
 }
 
+// ---- behaviour the JVM tests need, as React Native has it --------------------------
+
+/** Bodies for members the tests reach, keyed like `generic`; the class gets `fields` too. */
+const behaviour: Record<string, string> = {
+  'com/facebook/react/uimanager/ThemedReactContext.<init>(Lcom/facebook/react/bridge/ReactApplicationContext;Landroid/content/Context;)':
+    'super(p1); applicationContext = p0;',
+  'com/facebook/react/uimanager/ThemedReactContext.getReactApplicationContext()': 'return applicationContext;',
+  'com/facebook/react/bridge/JavaScriptContextHolder.<init>(J)': 'context = p0;',
+  'com/facebook/react/bridge/JavaScriptContextHolder.get()': 'return context;',
+  // A map that keeps what is put in it (tests read it back).
+  'com/facebook/react/bridge/Arguments.createMap()': 'return tavolin.check.Maps.create();',
+};
+const fields: Record<string, string> = {
+  'com/facebook/react/uimanager/ThemedReactContext': 'private com.facebook.react.bridge.ReactApplicationContext applicationContext;',
+  'com/facebook/react/bridge/JavaScriptContextHolder': 'private long context;',
+};
+generic['com/facebook/react/uimanager/ThemedReactContext.getJSModule(Ljava/lang/Class;)']!.java =
+  'public <T extends com.facebook.react.bridge.JavaScriptModule> T getJSModule(java.lang.Class<T> p0) { return applicationContext.getJSModule(p0); }';
+
 // ---- writing ------------------------------------------------------------------
 
 function memberKey(owner: string, member: Member): string {
-  return `${owner}.${member.name}(${member.params.map((p) => (p.startsWith('L') ? p.replace(/(\[\])+$/, '') + ';' : p)).join('')})`;
+  const letters: Record<string, string> = { boolean: 'Z', byte: 'B', char: 'C', short: 'S', int: 'I', long: 'J', float: 'F', double: 'D' };
+  const descriptor = (p: string) => {
+    const dims = (/(\[\])*$/.exec(p)![0].length / 2);
+    const base = p.slice(0, p.length - dims * 2);
+    return '['.repeat(dims) + (base.startsWith('L') ? base + ';' : letters[base]);
+  };
+  return `${owner}.${member.name}(${member.params.map(descriptor).join('')})`;
 }
 
 function superConstructorCall(decl: ClassDecl, superName: string | undefined): string {
@@ -244,6 +271,7 @@ function emitClass(decl: ClassDecl, nestedOf: Map<string, ClassDecl[]>, indent: 
     lines.push(`${inner}${constants.map((c) => c.name).join(', ')};`);
   }
   const superCall = superConstructorCall(decl, superClass);
+  if (fields[decl.name]) lines.push(inner + fields[decl.name]);
   let hasConstructor = false;
   for (const member of decl.members) {
     if (!member.params.every(typeAvailable) || !typeAvailable(member.type)) continue;
@@ -263,7 +291,7 @@ function emitClass(decl: ClassDecl, nestedOf: Map<string, ClassDecl[]>, indent: 
     if (member.kind === 'init') {
       if (decl.kind === 'enum' || decl.kind === 'interface') continue;
       hasConstructor = true;
-      lines.push(`${inner}${access.join(' ')} ${simple}(${params}) { ${superCall} }`);
+      lines.push(`${inner}${access.join(' ')} ${simple}(${params}) { ${behaviour[memberKey(decl.name, member)] ?? superCall} }`);
       continue;
     }
     if (decl.kind === 'enum' && (member.name === 'values' || member.name === 'valueOf')) continue;
@@ -282,7 +310,7 @@ function emitClass(decl: ClassDecl, nestedOf: Map<string, ClassDecl[]>, indent: 
     }
     // Abstract members keep no body only in interfaces: a stub class need not implement them all.
     const mods = [...access, isStatic ? 'static' : '', member.modifiers.includes('final') ? 'final' : ''].filter(Boolean).join(' ');
-    lines.push(`${inner}${mods} ${javaType(member.type)} ${member.name}(${params}) { ${returnZero(member.type)} }`);
+    lines.push(`${inner}${mods} ${javaType(member.type)} ${member.name}(${params}) { ${behaviour[memberKey(decl.name, member)] ?? returnZero(member.type)} }`);
   }
   if (!hasConstructor && decl.kind === 'class' && superCall !== '') lines.push(`${inner}private ${simple}() { ${superCall} }`);
   for (const nested of nestedOf.get(decl.name) ?? []) lines.push(emitClass(nested, nestedOf, inner));

@@ -48,5 +48,8 @@ public final class MainThread {
 
   public static synchronized int pending() { return queue.size(); }
 
+  /** How far advance() has moved the clock past the JVM's own. */
+  public static synchronized long skipped() { return now; }
+
   public static synchronized void reset() { queue.clear(); features.clear(); now = 0; }
 }
