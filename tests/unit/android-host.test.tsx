@@ -676,6 +676,9 @@ describe('a dead renderer', () => {
   ])('gives a fresh view that loads %s', async (_label, shown, loaded) => {
     const { controller } = showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    // A refused page shown (it came by a form post) is stopped and left first.
+    jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
     const instance = nativeViewInstance();
     const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = nativeView().props;
     if (shown !== undefined) {

@@ -429,7 +429,8 @@ export class AndroidWebViewController implements WebViewController {
   private stopRefusedPage(url: string): void {
     const handle = this.view?.current;
     const own = this.ownLoad;
-    if (handle == null || kindOf(url) !== 'web' || this.allows(url) || url === own?.uri) return;
+    // What was put to the policy and allowed, or loaded by the app, is not asked again.
+    if (handle == null || kindOf(url) !== 'web' || url === this.expectedUrl || url === own?.uri || this.allows(url)) return;
     handle.stopLoading();
     if (this.history.canGoBack) handle.goBack();
     else if (own !== undefined) void this.change({ source: this.nextSource(own.uri, own.headers) });
