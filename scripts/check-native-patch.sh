@@ -9,7 +9,7 @@
 #     its sources), stubs of the Android, androidx and fbcore members the files use
 #     (scripts/native-check/stubs, written from their API reference) and Java views
 #     of the library's Kotlin classes (scripts/native-check/library-kotlin). The
-#     check itself must fail on a wrong override signature and on a missing member;
+#     check itself must fail on a wrong override signature and on missing members;
 #  3. the patched guards run in the JVM (scripts/native-check/tests);
 #  4. the installed package carries the patch (npm ci's postinstall ran).
 # The Kotlin sources are not touched by the patch (checked below), so nothing
@@ -74,7 +74,8 @@ if ! problems=$(compile "$work/classes" none "${patched_java[@]}" 2>&1); then
   fail "the patched Java sources do not compile (errors above)"
 fi
 
-# The check must itself be able to fail: a wrong override signature and a member the class lacks.
+# The check must itself be able to fail: a wrong override signature, a member the class lacks, and a
+# member of the library's own Java that this version no longer has.
 probe() { # <label> <file> <sed expression>
   local label=$1 file=$2 expression=$3 copy="$work/probe/$2"
   rm -rf "$work/probe" && mkdir -p "$(dirname "$copy")"
@@ -90,6 +91,7 @@ chrome=android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient
 client=android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
 probe "onJsPrompt without its defaultValue" "$chrome" 's/String message, String defaultValue, JsPromptResult result/String message, JsPromptResult result/'
 probe "a call of WebResourceRequest.isUserGesture()" "$client" 's/request\.hasGesture()/request.isUserGesture()/'
+probe "a call of the file-chooser overload 14.0.1 dropped" "$chrome" 's/filePathCallback\.onReceiveValue(null);/this.mWebView.getThemedReactContext().getNativeModule(RNCWebViewModule.class).startPhotoPickerIntent((ValueCallback<Uri>) null, "");/'
 
 # 3. The guards in the JVM.
 mapfile -t tests < <(find "$check/tests" -name '*.java')

@@ -9,12 +9,21 @@ public class WebView extends android.widget.AbsoluteLayout {
   private String url;
   public WebView(android.content.Context context) { super(context); }
   public static void setWebContentsDebuggingEnabled(boolean enabled) {}
-  public WebSettings getSettings() { return null; }
+  private boolean javaScriptEnabled = true;
+  private final WebSettings settings = new WebSettings() {
+    @Override public boolean getJavaScriptEnabled() { return javaScriptEnabled; }
+    @Override public void setJavaScriptEnabled(boolean flag) { javaScriptEnabled = flag; }
+    @Override public void setJavaScriptCanOpenWindowsAutomatically(boolean flag) {}
+    @Override public void setSupportMultipleWindows(boolean support) {}
+  };
+  /** Test behaviour: the objects given to addJavascriptInterface. */
+  public final java.util.List<Object> testInterfaces = new java.util.ArrayList<>();
+  public WebSettings getSettings() { return settings; }
   public void setWebViewClient(WebViewClient client) { webViewClient = client; }
   public WebViewClient getWebViewClient() { return webViewClient; }
   public void setWebChromeClient(WebChromeClient client) { webChromeClient = client; }
   public WebChromeClient getWebChromeClient() { return webChromeClient; }
-  public void addJavascriptInterface(Object object, String name) {}
+  public void addJavascriptInterface(Object object, String name) { testInterfaces.add(object); }
   public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { calls.add("evaluateJavascript"); }
   public void loadUrl(String url) { calls.add("loadUrl " + url); }
   public void stopLoading() { calls.add("stopLoading"); }

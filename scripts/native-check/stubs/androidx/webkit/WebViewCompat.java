@@ -9,5 +9,11 @@ public class WebViewCompat {
   /** Test behaviour: the listener added last. */
   public static WebMessageListener testListener;
   public static void addWebMessageListener(android.webkit.WebView webView, String jsObjectName, java.util.Set<String> allowedOriginRules, WebMessageListener listener) { testListener = listener; }
-  public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView webview, String script, java.util.Set<String> allowedOriginRules) { return () -> {}; }
+  /** Test behaviour: the document-start scripts registered and not removed, each with its origin rules. */
+  public static final java.util.List<String> testScripts = new java.util.ArrayList<>();
+  public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView webview, String script, java.util.Set<String> allowedOriginRules) {
+    final String entry = allowedOriginRules + " " + script;
+    testScripts.add(entry);
+    return () -> testScripts.remove(entry);
+  }
 }

@@ -16,6 +16,8 @@ import com.facebook.react.bridge.NativeModule;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.ThemedReactContext;
 import com.facebook.react.uimanager.events.Event;
+import androidx.webkit.WebMessageCompat;
+import androidx.webkit.WebViewCompat;
 import java.lang.reflect.Proxy;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -37,6 +39,8 @@ public final class PatchGuardsTest {
     group("the file chooser", PatchGuardsTest::fileChooser);
     group("navigation questions JS answers late", PatchGuardsTest::lateLockAnswers);
     group("the full-screen view", PatchGuardsTest::fullScreenView);
+    group("bridge messages", PatchGuardsTest::bridgeMessages);
+    group("the document-start script", PatchGuardsTest::documentStartScript);
     if (failed > 0) {
       System.err.println("PatchGuardsTest: " + failed + " group(s) failed");
       System.exit(1);
@@ -262,6 +266,60 @@ public final class PatchGuardsTest {
     MainThread.advance(0);
     equal(List.of("loadUrl https://tavolin.example/next"), view.calls, "a late navigate after the page moved on");
     equal(Arrays.asList("onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest"), jsCalls, "questions put to JS");
+  }
+
+  private static void bridgeMessages() {
+    MainThread.features.add("WEB_MESSAGE_LISTENER");
+    final View view = new View();
+    view.setWebViewClient(new RNCWebViewClient());
+    view.setMessagingEnabled(true);
+    final WebViewCompat.WebMessageListener listener = WebViewCompat.testListener;
+    final Uri origin = Uri.parse("https://tavolin.example");
+    final String longest = "x".repeat(RNCWebView.LARGEST_MESSAGE);
+    listener.onPostMessage(view, new WebMessageCompat("from the top document"), origin, true, null);
+    listener.onPostMessage(view, new WebMessageCompat("from a frame"), Uri.parse("https://ads.example"), false, null);
+    listener.onPostMessage(view, new WebMessageCompat(new byte[] {1}), origin, true, null);
+    listener.onPostMessage(view, new WebMessageCompat(longest + "x"), origin, true, null);
+    listener.onPostMessage(view, new WebMessageCompat(longest), origin, true, null);
+    MainThread.advance(0);
+    equal(List.of("onMessage", "onMessage"), jsCalls, "messages passed on to JS");
+    final List<Object> data = new ArrayList<>();
+    for (Map<String, Object> map : Maps.created) if (map.containsKey("data")) data.add(map.get("data"));
+    equal(List.of("from the top document", longest), data, "what they carry");
+
+    // Old WebViews, without the message listener: only the size can be checked.
+    MainThread.reset();
+    Maps.created.clear();
+    final View old = new View();
+    old.setWebViewClient(new RNCWebViewClient());
+    old.setMessagingEnabled(true);
+    final RNCWebView.RNCWebViewBridge bridge = (RNCWebView.RNCWebViewBridge) old.testInterfaces.get(0);
+    bridge.postMessage(longest + "x");
+    bridge.postMessage("short");
+    MainThread.advance(0);
+    MainThread.advance(0);
+    equal(List.of("onMessage"), jsCalls, "old-bridge messages passed on to JS");
+  }
+
+  private static void documentStartScript() {
+    WebViewCompat.testScripts.clear();
+    final View plain = new View();
+    plain.injectedJSBeforeContentLoaded = "window.early = 1";
+    plain.callInjectedJavaScriptBeforeContentLoaded();
+    equal(List.of(), WebViewCompat.testScripts, "scripts registered where the feature is missing");
+    equal(List.of("evaluateJavascript", "evaluateJavascript"), plain.calls, "the script at page start, then the bridge object");
+
+    MainThread.features.add("DOCUMENT_START_SCRIPT");
+    final View view = new View();
+    view.injectedJSBeforeContentLoaded = "window.early = 1";
+    view.callInjectedJavaScriptBeforeContentLoaded();
+    view.callInjectedJavaScriptBeforeContentLoaded();
+    equal(List.of("[*] if (window === window.top) (function() {\nwindow.early = 1;\n})();"), WebViewCompat.testScripts, "scripts registered, once");
+    view.injectedJSBeforeContentLoaded = "window.early = 2";
+    view.callInjectedJavaScriptBeforeContentLoaded();
+    equal(List.of("[*] if (window === window.top) (function() {\nwindow.early = 2;\n})();"), WebViewCompat.testScripts, "scripts registered after a change");
+    // The page that is starting still gets it the old way.
+    equal(6L, view.calls.stream().filter("evaluateJavascript"::equals).count(), "scripts evaluated at page start");
   }
 
   private static void fullScreenView() {
