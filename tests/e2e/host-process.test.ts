@@ -16,8 +16,8 @@ import { alive, descendants, waitFor } from './support';
 
 const fixture = join(projectRoot, 'tests', 'e2e', 'fixtures', 'host-process.ts');
 
-/** What is left in a temporary folder, leaving out tsx's own compile cache. */
-const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-'));
+/** What is left in a temporary folder, leaving out tsx's and Node's own compile caches. */
+const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-') && name !== 'node-compile-cache');
 /** Every file below `dir`, folders aside (an empty folder holds nothing). */
 const filesIn = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => !entry.isDirectory()).map((entry) => join(entry.parentPath, entry.name));
 

@@ -17,8 +17,8 @@ import { ensureWebBuild } from '../../device-host/lib/web-build';
 import { alive, descendants, processesUsing, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
-/** What is left in a temporary folder, leaving out tsx's own compile cache. */
-const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-'));
+/** What is left in a temporary folder, leaving out tsx's and Node's own compile caches. */
+const leftIn = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('tsx-') && name !== 'node-compile-cache');
 const chromiumBelow = (pid: number) => descendants(pid).some(({ cmdline }) => /chrom/i.test(cmdline));
 
 describe('npm run preview stopped at a bad moment', () => {
