@@ -115,6 +115,7 @@ describe("the host's own moves", () => {
     } as unknown as HostSession;
     const ctx: ViewContext = {
       session,
+      sessionFor: () => session,
       decide: async () => 'navigate',
       deliver: () => {},
       note: () => {},
