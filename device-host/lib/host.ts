@@ -105,6 +105,9 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
+/** How long a page of the view may take to answer a reload before its script is taken as one that never returns. */
+const busyPageMs = 1000;
+
 function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
 }
@@ -184,12 +187,18 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     reloadDocument: async (frameId) => {
       const where = frames.defaultContextOf(frameId);
       if (where === undefined) return false;
-      try {
-        await where.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId: where.id });
-        return true;
-      } catch {
-        return false;
-      }
+      // A script stopped meanwhile ends this one too: the caller then loads the page afresh.
+      const reloading = where.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId: where.id }).then(
+        (answer) => answer.exceptionDetails === undefined,
+        () => false,
+      );
+      // A page whose script never returns cannot take the reload: its script is stopped first
+      // (the view's renderer is its own, so nothing else waits meanwhile), then it reloads.
+      const answered = await Promise.race([reloading, new Promise<null>((resolve) => setTimeout(() => resolve(null), busyPageMs))]);
+      if (answered !== null) return answered;
+      note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
+      await where.session.send('Runtime.terminateExecution').catch(() => {});
+      return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
     },
   };
   const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
@@ -217,6 +226,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
         ...interception.listen(target),
         ...navigations.listen(target),
         ...channels.listen(target),
+        ...fixedAnswers.listenForDialogs(target),
         ...targets!.listen(target),
       ],
       // Sent together: the session runs them in order, and waiting for each answer
