@@ -247,6 +247,14 @@ async function main(): Promise<number> {
   for (const file of options.trustCertFiles) say(`  also trusting the certificate in ${file}`);
   for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);
   if (options.remoteDebuggingPort !== undefined) say(`  DevTools protocol: http://127.0.0.1:${options.remoteDebuggingPort}/`);
+  if (headless && !options.screenshot) {
+    // Nothing is on screen: say how to see the phone.
+    say(
+      options.remoteDebuggingPort === undefined
+        ? '  Headless, nothing is shown: add --screenshot FILE for a PNG of the screen once the page has loaded, or --remote-debugging-port N to look at it from chrome://inspect (or any DevTools client) at 127.0.0.1:N.'
+        : `  Headless, nothing is shown: look at it from chrome://inspect (or any DevTools client) at 127.0.0.1:${options.remoteDebuggingPort}, or add --screenshot FILE for a PNG of the screen.`,
+    );
+  }
   say(process.stdin.isTTY ? 'Keys: b = system back key, q = quit; Ctrl-C stops.' : 'Ctrl-C or SIGTERM stops.');
 
   if (process.stdin.isTTY) {
