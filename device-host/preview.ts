@@ -9,7 +9,6 @@ import { dirname, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import defaults from '../src/build-defaults.json';
 import { startAddress } from '../src/build-settings';
 import { checkDebuggingPortFree } from './lib/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
@@ -51,6 +50,9 @@ EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build setting
 `;
 
 class UsageError extends Error {}
+
+/** The host of the start address the project comes with, which is no real site. */
+const placeholderHost = 'tavolin.example';
 
 const hostnamePattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
@@ -190,8 +192,11 @@ async function main(): Promise<number> {
     headless = true;
   }
 
-  if (!options.live && startAddress !== defaults.startAddress) {
-    say(`The preview shows the local folder ${options.site} at ${new URL(startAddress).origin}/, not the site itself (nothing is loaded from the network).`);
+  // A site's own address (set, or written into the defaults by npm run init) is not the site here.
+  if (!options.live && new URL(startAddress).hostname !== placeholderHost) {
+    const start = new URL(startAddress);
+    const below = start.pathname === '/' && !start.search ? '' : `, where the start page ${start.pathname}${start.search} is looked up`;
+    say(`The preview shows the local folder ${options.site} at ${start.origin}/${below}, not the site itself (nothing is loaded from the network).`);
     say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
   }
 

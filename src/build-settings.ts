@@ -1,11 +1,12 @@
-// Build-time constants. The start address and the refused prefix are each read
+// Build-time constants (npm run init writes the defaults from a site's own
+// manifest and page). The start address and the refused prefix are each read
 // from one environment variable when the bundle is built (Expo inlines
 // EXPO_PUBLIC_* variables; app.config.ts checks them first); nothing here can
 // be changed while the app runs.
 
 import defaults from './build-defaults.json';
 
-/** The site's root page: https, path "/", no query, no fragment. */
+/** The site's start page: https, any path and query, no fragment, no user info. */
 export const startAddress: string = process.env.EXPO_PUBLIC_START_URL || defaults.startAddress;
 
 /** Top-level navigations whose address begins with this text are refused. */
@@ -14,8 +15,8 @@ export const refusedPrefix: string = process.env.EXPO_PUBLIC_REFUSED_PREFIX || d
 /** The app's title, shown in the title bar and handed to the platform. */
 export const appTitle: string = defaults.title;
 
-/** Seed colour of the Material Design 3 tonal-spot scheme (ARGB). */
-export const seedColor = 0xff673ab7;
+/** Seed colour of the Material Design 3 tonal-spot scheme (ARGB), from "#rrggbb" in the defaults. */
+export const seedColor: number = 0xff000000 + parseInt(defaults.seedColor.slice(1), 16);
 
 /** Seen only where the browser view does not cover the body (ARGB). */
 export const screenBackground = 0xff4caf50;

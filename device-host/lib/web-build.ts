@@ -63,7 +63,8 @@ export type ExportPlatform = 'web' | 'android';
 
 /**
  * The folder of the web build for the start address in `env`: dist/web for the
- * default address, else dist/web-HOST (dist/web-HOST-PORT with a port).
+ * default address, else dist/web-HOST (dist/web-HOST-PORT with a port, and a
+ * digest of the path and query after it for a start page below the root).
  */
 export function webBuildDir(root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
   return exportDir('web', root, env);
@@ -80,7 +81,9 @@ export function exportDir(platform: ExportPlatform, root = projectRoot, env: Nod
     // Not an address: the build itself says what is wrong with it.
     return join(root, 'dist', platform);
   }
-  const name = `${url.hostname}${url.port ? `-${url.port}` : ''}`.replace(/[^a-z0-9.-]/gi, '_');
+  // A start page below the root gets a folder of its own too, named by a digest of its path and query.
+  const page = url.pathname === '/' && !url.search ? '' : `-${createHash('sha256').update(url.pathname + url.search).digest('hex').slice(0, 8)}`;
+  const name = `${url.hostname}${url.port ? `-${url.port}` : ''}${page}`.replace(/[^a-z0-9.-]/gi, '_');
   return join(root, 'dist', `${platform}-${name}`);
 }
 

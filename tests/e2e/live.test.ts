@@ -113,6 +113,14 @@ describe('live mode', () => {
         response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="live"', 'Content-Type': 'text/html; charset=utf-8' });
         return response.end('<p id="where">sign in first</p>');
       }
+      if (path === '/shop/list' || path === '/shop/item') {
+        const query = new URL(request.url ?? '/', 'https://localhost').search;
+        return page(
+          response,
+          `<h1 id="where">${path} ${query}</h1><a id="item" href="item">item</a>
+          <button id="toast" onclick="Toaster.postMessage('from the shop')">toast</button>`,
+        );
+      }
       if (path === '/hop') {
         response.writeHead(302, { Location: '/refused/after-hop' });
         return response.end();
@@ -220,6 +228,34 @@ describe('live mode', () => {
         ),
         host.notes.join('\n'),
       );
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('loads a start address with a path and a query as given; Back, reload and the channel work as from the root', async () => {
+    const shop = `${startAddress}shop/list?from=app&lang=en`;
+    const shopBuild = await ensureWebBuild({ settings: { ...settings, EXPO_PUBLIC_START_URL: shop } });
+    assert.notEqual(shopBuild.dir, webRoot, 'the start page below the root shares the build folder of the root');
+    const host = await startTestHost({ webRoot: shopBuild.dir, startAddress: shop, live: true, trustedSpkiHashes: [spkiHash] });
+    try {
+      await host.firstLoad;
+      await waitForViewUrl(host, shop);
+      assert.equal(await view(host).textContent('#where'), '/shop/list ?from=app&lang=en');
+      assert.ok(seen.some((s) => s.path === '/shop/list?from=app&lang=en'), 'the server was not asked for the start page');
+      await watchNotices(host);
+      await view(host).click('#toast');
+      await waitFor('the notice', async () => (await noticeTexts(host)).length > 0);
+      assert.deepEqual(await noticeTexts(host), ['from the shop']);
+
+      await view(host).click('#item');
+      await waitForViewUrl(host, `${startAddress}shop/item`);
+      const asked = seen.filter((s) => s.path === '/shop/item').length;
+      await tapButton(host, 'Reload');
+      await waitFor('the reload', () => seen.filter((s) => s.path === '/shop/item').length > asked);
+      await waitForViewUrl(host, `${startAddress}shop/item`);
+      await tapButton(host, 'Back');
+      await waitForViewUrl(host, shop);
     } finally {
       await host.close();
     }

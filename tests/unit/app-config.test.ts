@@ -4,16 +4,18 @@ import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import config, { appImages, startAddressProblems } from '../../app.config';
-import { glyphMarkup, pngInfo, recordedDigest, renditions, sourceDigest } from '../../scripts/render-icons';
+import config, { appImages, releaseSigningSettings, startAddressProblems, withReleaseSigningGradle } from '../../app.config';
+import { glyphMarkup, pngInfo, projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
 describe('start address check', () => {
   test.each([
     ['https://tavolin.example/', []],
     ['https://tavolin.example:8443/', []],
     ['http://tavolin.example/', ['the scheme must be https, not http']],
-    ['https://tavolin.example/app/', ['the path must be "/", not "/app/"']],
-    ['https://tavolin.example/?a=1', ['it must have no query']],
+    ['https://tavolin.example/shop/', []],
+    ['https://tavolin.example/shop/index.html?from=app&lang=en', []],
+    ['https://tavolin.example/a b', ['write it as "https://tavolin.example/a%20b"']],
+    ['https://tavolin.example/shop/#top', ['it must have no fragment']],
     ['https://tavolin.example/#top', ['it must have no fragment']],
     ['https://user:pw@tavolin.example/', ['it must carry no user name or password']],
     ['https://Tavolin.Example/', ['write it as "https://tavolin.example/"']],
@@ -33,6 +35,27 @@ test('the Android manifest declares the schemes handed to the system as queries'
   expect(schemes).toEqual(['tel', 'mailto', 'sms', 'geo']);
 });
 
+describe('release signing', () => {
+  // Expo's own template, as `expo prebuild` writes it.
+  const template = execFileSync('tar', ['-xzOf', require.resolve('expo/template.tgz'), 'package/android/app/build.gradle'], { encoding: 'utf8' });
+
+  test("the release build is signed with the key the settings name, else with the template's debug key; once only", () => {
+    const gradle = withReleaseSigningGradle(template);
+    const release = /\n {8}release \{[^}]*\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))![0];
+    expect(release).toContain('signingConfig tavolinStoreFile ? signingConfigs.release : signingConfigs.debug');
+    expect(release).not.toContain('signingConfig signingConfigs.debug');
+    for (const name of releaseSigningSettings) expect(gradle).toContain(`'${name}'`);
+    expect(gradle).toContain("def tavolinSigning = { String name -> System.getenv(name) ?: findProperty(name) }");
+    // The check comes before the android block reads the values.
+    expect(gradle.indexOf('throw new GradleException')).toBeLessThan(gradle.indexOf('\nandroid {'));
+    expect(withReleaseSigningGradle(gradle)).toBe(gradle);
+  });
+
+  test('a build.gradle without the template\'s signing blocks is an error, not a silently unsigned build', () => {
+    expect(() => withReleaseSigningGradle(template.replace(/signingConfigs \{/, 'signing {'))).toThrow('cannot be set up');
+  });
+});
+
 describe('the app images', () => {
   const root = join(__dirname, '../..');
   type SplashProps = { image: string; backgroundColor: string };
@@ -46,13 +69,14 @@ describe('the app images', () => {
     ['adaptive icon monochrome layer', config.android?.adaptiveIcon?.monochromeImage],
     ['splash image', splashProps?.image],
     ['favicon', config.web?.favicon],
-  ])('the %s is rendered from assets/icon.svg, up to date (else run scripts/render-icons.ts)', (_, file) => {
-    const rendition = renditions.find((r) => r.file === file);
+  ])('the %s is rendered from the icon the build defaults name, up to date (else run scripts/render-icons.ts)', (_, file) => {
+    const inputs = projectInputs();
+    const rendition = renditionsFor(inputs.settings, inputs.scheme).find((r) => r.file === file);
     expect(rendition).toBeDefined();
     const png = readFileSync(join(root, file!));
     const { width, height } = pngInfo(png);
     expect([width, height]).toEqual([rendition!.size, rendition!.size]);
-    expect(recordedDigest(png)).toBe(sourceDigest(rendition!));
+    expect(recordedDigest(png)).toBe(sourceDigest(rendition!, inputs));
   });
 
   test('a damaged PNG or glyph source is an error, not a stale digest', () => {

@@ -1,0 +1,641 @@
+// npm run init -- https://your.site/: makes the app the site's own. Reads the
+// site the way the live preview reaches it (this machine's Chromium with the
+// preview's flags: normal name resolution and TLS, plus --trust-cert), then
+// writes the app's settings from what the site declares:
+// - the name (title bar and launcher): the web app manifest's short_name, then
+//   name; without a manifest the page's <title>;
+// - the seed of the colour scheme: the manifest's theme_color, else the page's
+//   <meta name="theme-color">; the icon background: its background_color;
+// - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
+//   the largest), then apple-touch-icon, then the favicon;
+// - the Android package name: the host, reversed.
+// It renders every image of the app and regenerates the colour scheme. Nothing
+// is written until everything has been read and rendered, so bad input
+// (no answer, a manifest that is not JSON, a colour that is not one) writes
+// nothing; an icon that cannot be used is named and the next one is tried.
+// Page scripts do not run: only what the page's markup declares is read.
+
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../app.config';
+import { launchPhone, type Phone } from '../device-host/lib/launch';
+import { trustedCertificateHashes } from '../device-host/lib/tls';
+import { colorSchemeText } from './generate-theme';
+import {
+  IconError,
+  iconFileFor,
+  isGridSvg,
+  placeImage,
+  projectInputs,
+  readIconImage,
+  removeOtherIconFiles,
+  renderIcons,
+  tooSmall,
+  type IconImage,
+  type IconPurpose,
+  type Scheme,
+} from './render-icons';
+
+const projectRoot = join(__dirname, '..');
+const settingsFile = 'src/build-defaults.json';
+const schemeFile = 'src/platform/ui/color-scheme.json';
+
+/** Bad input: said to the user, and nothing is written. */
+export class InitError extends Error {}
+
+export interface InitOptions {
+  /** The start address (https, any path and query). */
+  address: string;
+  /** The project written to (default: this one). */
+  root?: string;
+  /** PEM files whose certificates this run's Chromium trusts, as the preview's --trust-cert. */
+  trustCertFiles?: string[];
+  dryRun?: boolean;
+  /** Given instead of what the site declares. */
+  name?: string;
+  color?: string;
+  packageName?: string;
+  iconFile?: string;
+  /** Each line of the report and of progress (default: stdout). */
+  say?: (line: string) => void;
+  /** How long the site may take for each request. */
+  timeoutMs?: number;
+  executablePath?: string;
+}
+
+export interface Found<T> {
+  value: T;
+  /** Where it came from, as the report says it. */
+  from: string;
+}
+
+export interface InitResult {
+  settings: BuildDefaults;
+  found: {
+    name: Found<string>;
+    color: Found<string>;
+    background?: Found<string>;
+    icon: Found<string>;
+    packageName: Found<string>;
+  };
+  /** Project-relative files written (none on a dry run). */
+  written: string[];
+  warnings: string[];
+}
+
+/** The Android package name for a host: its labels reversed, each made a valid part. */
+export function packageNameFor(host: string): string {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  const labels = (isIP(bare) !== 0 ? bare.split(/[.:]/).filter(Boolean) : bare.split('.').filter(Boolean)).reverse();
+  const parts = labels.map((label) => {
+    let part = label.replace(/[^a-z0-9_]/g, '_');
+    if (!/^[a-z]/.test(part)) part = `x${part}`;
+    if (reservedWords.has(part)) part = `${part}_`;
+    return part;
+  });
+  // One label (localhost, an intranet name) is not enough for a package name.
+  if (parts.length < 2) parts.push('app');
+  return parts.join('.');
+}
+
+// ---------------------------------------------------------------------------
+// Reading through Chromium
+
+interface Fetched {
+  url: string;
+  bytes: Buffer;
+  contentType: string;
+}
+
+const largestBody = 8 * 1024 * 1024;
+/** A site may list any number of icons; each one tried may take the whole time-out. */
+const mostIconsTried = 12;
+
+function describeNetworkError(error: unknown, url: string, timeoutMs: number): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const host = new URL(url).host;
+  const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
+  if (/Timeout \d+ms exceeded/.test(message)) return `no answer from ${host} within ${Math.round(timeoutMs / 1000)} s`;
+  if (/Download is starting/.test(message)) return 'the server sends it as a download, not as a file to show';
+  if (!code) return message.split('\n')[0]!;
+  if (code === 'ERR_CONNECTION_REFUSED') return `nothing answers at ${host} (connection refused)`;
+  if (code === 'ERR_NAME_NOT_RESOLVED') return `the host name ${new URL(url).hostname} does not resolve`;
+  if (code.startsWith('ERR_CERT_') || code === 'ERR_SSL_PROTOCOL_ERROR') {
+    return `${host} does not have a certificate this browser trusts (${code}); for a local test server give its certificate with --trust-cert FILE`;
+  }
+  return `${host} does not answer (${code})`;
+}
+
+/** Reads the site through one Chromium whose page scripts do not run. */
+class SiteReader {
+  private fetcher: Page | null = null;
+
+  private constructor(
+    private readonly phone: Phone,
+    private readonly timeoutMs: number,
+  ) {}
+
+  static async open(address: string, trusted: string[], timeoutMs: number, executablePath?: string): Promise<SiteReader> {
+    // The same set-up as the live preview: the app page's host is the preview's own (answered here
+    // with nothing), everything else is resolved and reached normally.
+    const host = new URL(address).hostname;
+    const sameHost = !host.includes('.') || isIP(host.replace(/^\[|\]$/g, '')) !== 0;
+    const appPageHost = sameHost ? host : `app.${host}`;
+    const phone = await launchPhone({
+      sites: new Map([[appPageHost, (_request, response) => void response.writeHead(404).end()]]),
+      portOnlyHost: sameHost ? appPageHost : undefined,
+      live: true,
+      trustedSpkiHashes: trusted,
+      headless: true,
+      executablePath,
+    });
+    const reader = new SiteReader(phone, timeoutMs);
+    try {
+      await reader.noScripts(phone.page);
+    } catch (error) {
+      await phone.close();
+      throw error;
+    }
+    return reader;
+  }
+
+  get page(): Page {
+    return this.phone.page;
+  }
+
+  private async noScripts(page: Page): Promise<void> {
+    const session = await this.phone.context.newCDPSession(page);
+    await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+  }
+
+  /** Loads the start page; throws an InitError when the site does not answer. */
+  async openSite(address: string): Promise<void> {
+    let response;
+    try {
+      response = await this.page.goto(address, { waitUntil: 'domcontentloaded', timeout: this.timeoutMs });
+    } catch (error) {
+      throw new InitError(`the site does not answer: ${describeNetworkError(error, address, this.timeoutMs)}`);
+    }
+    if (response && !response.ok()) throw new InitError(`the site answers ${response.status()} ${response.statusText()} for ${address}`);
+  }
+
+  /** One file, as the browser gets it (redirects followed); throws an Error whose message says why not. */
+  async fetch(url: string): Promise<Fetched> {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'data:') {
+      const match = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,(.*)$/s.exec(url);
+      if (!match) throw new Error('a data: address that cannot be read');
+      const body = match[3] ? Buffer.from(match[4]!, 'base64') : Buffer.from(decodeURIComponent(match[4]!), 'utf8');
+      return { url, bytes: body, contentType: match[1] ?? '' };
+    }
+    if (parsed.protocol !== 'https:') throw new Error(`only https addresses are read, not ${parsed.protocol.slice(0, -1)}`);
+    if (!this.fetcher) {
+      this.fetcher = await this.phone.context.newPage();
+      await this.noScripts(this.fetcher);
+    }
+    let response;
+    try {
+      response = await this.fetcher.goto(url, { waitUntil: 'commit', timeout: this.timeoutMs });
+    } catch (error) {
+      throw new Error(describeNetworkError(error, url, this.timeoutMs));
+    }
+    if (!response) throw new Error('no answer');
+    if (!response.ok()) throw new Error(`the server answers ${response.status()} ${response.statusText()}`.trim());
+    const bytes = await response.body();
+    if (bytes.length > largestBody) throw new Error(`${bytes.length} bytes is more than an icon or a manifest needs`);
+    return { url: response.url(), bytes, contentType: response.headers()['content-type'] ?? '' };
+  }
+
+  /** Each value as #rrggbb, or null when it is not a colour; the browser's own CSS parser decides. */
+  async colors(values: string[]): Promise<(string | null)[]> {
+    return (await this.page.evaluate(`(${colorsInPage})(${JSON.stringify(values)})`)) as (string | null)[];
+  }
+
+  async close(): Promise<void> {
+    await this.phone.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// What the site declares
+
+interface PageLink {
+  rel: string;
+  href: string;
+  sizes: string;
+  type: string;
+}
+
+interface PageFacts {
+  url: string;
+  title: string;
+  themeColor: string | null;
+  manifest: string | null;
+  icons: PageLink[];
+}
+
+// Run in the page as source text (the page's own scripts are off; these are the reader's).
+const colorsInPage = `(list) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  return list.map((value) => {
+    const text = String(value).trim();
+    // Keywords and functions that name no colour of their own.
+    if (!CSS.supports('color', text) || /^(currentcolor|inherit|initial|unset|revert|revert-layer|transparent)$/i.test(text)) return null;
+    if (/\\b(var|env|attr)\\(/i.test(text)) return null;
+    ctx.clearRect(0, 0, 1, 1);
+    ctx.fillStyle = '#000';
+    ctx.fillStyle = text;
+    ctx.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
+    if (a === 0) return null;
+    return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  });
+}`;
+
+const factsInPage = `(() => {
+  const links = Array.from(document.querySelectorAll('link[rel][href]'));
+  const rels = (link) => link.rel.toLowerCase().split(/\\s+/);
+  const theme = Array.from(document.querySelectorAll('meta[name="theme-color" i]')).find((meta) => !meta.media || matchMedia(meta.media).matches);
+  return {
+    url: document.URL,
+    title: document.title,
+    themeColor: theme ? theme.content : null,
+    manifest: links.find((link) => rels(link).includes('manifest'))?.href ?? null,
+    icons: links
+      .filter((link) => rels(link).some((rel) => rel === 'icon' || rel === 'apple-touch-icon' || rel === 'apple-touch-icon-precomposed'))
+      .map((link) => ({ rel: rels(link).includes('icon') ? 'icon' : 'apple-touch-icon', href: link.href, sizes: link.getAttribute('sizes') ?? '', type: link.type })),
+  };
+})()`;
+
+async function pageFacts(page: Page): Promise<PageFacts> {
+  return (await page.evaluate(factsInPage)) as PageFacts;
+}
+
+interface Manifest {
+  name?: unknown;
+  short_name?: unknown;
+  theme_color?: unknown;
+  background_color?: unknown;
+  icons?: unknown;
+}
+
+interface IconCandidate {
+  url: string;
+  purpose: Exclude<IconPurpose, 'glyph'>;
+  /** Where it was declared, for the report. */
+  from: string;
+  /** Declared size (the smaller side; Infinity for "any"), for ordering. */
+  declared: number;
+  /** PNG or SVG, by declared type or name. */
+  preferredFormat: boolean;
+}
+
+function declaredSize(sizes: string): number {
+  let best = 0;
+  for (const token of sizes.toLowerCase().split(/\s+/)) {
+    if (token === 'any') return Infinity;
+    const match = /^(\d+)x(\d+)$/.exec(token);
+    if (match) best = Math.max(best, Math.min(Number(match[1]), Number(match[2])));
+  }
+  return best;
+}
+
+const preferredFormat = (type: string, url: string) =>
+  /^image\/(png|svg\+xml)$/i.test(type.trim()) || (!type && /\.(png|svg)([?#]|$)/i.test(new URL(url).pathname + '#'));
+
+const byPreference = (a: IconCandidate, b: IconCandidate) =>
+  Number(b.preferredFormat) - Number(a.preferredFormat) || b.declared - a.declared;
+
+/** The icons to try, best first: the manifest's maskable ones, its others, apple-touch-icon, the favicon. */
+export function iconCandidates(manifest: Manifest | null, manifestUrl: string | null, facts: PageFacts): IconCandidate[] {
+  const fromManifest: IconCandidate[] = [];
+  if (manifest && manifestUrl && Array.isArray(manifest.icons)) {
+    for (const entry of manifest.icons as unknown[]) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { src, sizes, type, purpose } = entry as Record<string, unknown>;
+      if (typeof src !== 'string' || !src.trim()) continue;
+      let url: string;
+      try {
+        url = new URL(src, manifestUrl).href;
+      } catch {
+        continue;
+      }
+      const purposes = (typeof purpose === 'string' ? purpose : 'any').toLowerCase().split(/\s+/);
+      for (const kind of ['maskable', 'any'] as const) {
+        if (!purposes.includes(kind)) continue;
+        fromManifest.push({
+          url,
+          purpose: kind,
+          from: `manifest icon (${kind})`,
+          declared: declaredSize(typeof sizes === 'string' ? sizes : ''),
+          preferredFormat: preferredFormat(typeof type === 'string' ? type : '', url),
+        });
+      }
+    }
+  }
+  const maskable = fromManifest.filter((c) => c.purpose === 'maskable').sort(byPreference);
+  const any = fromManifest.filter((c) => c.purpose === 'any').sort(byPreference);
+  const fromPage = (rel: string, from: string) =>
+    facts.icons
+      .filter((link) => link.rel === rel)
+      .map((link): IconCandidate => ({ url: link.href, purpose: 'any', from, declared: declaredSize(link.sizes), preferredFormat: preferredFormat(link.type, link.href) }))
+      .sort(byPreference);
+  const favicon: IconCandidate = { url: new URL('/favicon.ico', facts.url).href, purpose: 'any', from: 'favicon (/favicon.ico)', declared: 0, preferredFormat: false };
+  return [...maskable, ...any, ...fromPage('apple-touch-icon', 'apple-touch-icon'), ...fromPage('icon', 'favicon (<link rel="icon">)'), favicon];
+}
+
+/** A name on one line, without control characters. */
+const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
+
+// ---------------------------------------------------------------------------
+// The run
+
+/** Reads the site and writes the app's settings and images; throws an InitError on bad input, with nothing written. */
+export async function runInit(options: InitOptions): Promise<InitResult> {
+  const root = resolve(options.root ?? projectRoot);
+  const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const address = options.address;
+
+  const problems = startAddressProblems(address);
+  if (problems.length > 0) throw new InitError(`${address} is not usable as the start address: ${problems.join('; ')}`);
+  if (options.packageName !== undefined) {
+    const packageProblems = packageNameProblems(options.packageName);
+    if (packageProblems.length > 0) throw new InitError(`--package ${options.packageName}: ${packageProblems.join('; ')}`);
+  }
+  const trusted: string[] = [];
+  for (const file of options.trustCertFiles ?? []) {
+    try {
+      trusted.push(...trustedCertificateHashes(resolve(file)));
+    } catch (error) {
+      throw new InitError(`--trust-cert ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  let givenIcon: IconImage | undefined;
+  if (options.iconFile !== undefined) {
+    const file = resolve(options.iconFile);
+    if (!existsSync(file)) throw new InitError(`--icon ${options.iconFile}: no such file`);
+    try {
+      givenIcon = readIconImage(readFileSync(file));
+    } catch (error) {
+      throw new InitError(`--icon ${options.iconFile}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const small = tooSmall(givenIcon);
+    if (small) throw new InitError(`--icon ${options.iconFile}: ${small}`);
+  }
+
+  const current = projectInputs(root);
+  say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
+  const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
+  try {
+    await reader.openSite(address);
+    let facts: PageFacts;
+    try {
+      facts = await pageFacts(reader.page);
+    } catch (error) {
+      // A <meta http-equiv="refresh"> still moves a page whose scripts are off.
+      throw new InitError(`the start page could not be read (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); did it move on by itself?`);
+    }
+
+    let manifest: Manifest | null = null;
+    let manifestUrl: string | null = null;
+    if (facts.manifest) {
+      say(`  reading the manifest ${facts.manifest}`);
+      let fetched: Fetched;
+      try {
+        fetched = await reader.fetch(facts.manifest);
+      } catch (error) {
+        throw new InitError(`the manifest ${facts.manifest} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(fetched.bytes.toString('utf8').replace(/^\uFEFF/, ''));
+      } catch (error) {
+        throw new InitError(`the manifest ${facts.manifest} is not JSON (${error instanceof Error ? error.message : String(error)})`);
+      }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new InitError(`the manifest ${facts.manifest} is not a JSON object`);
+      }
+      manifest = parsed as Manifest;
+      manifestUrl = fetched.url;
+    } else {
+      say('  no web app manifest (<link rel="manifest">): reading the page itself');
+    }
+
+    // The name.
+    const text = (value: unknown) => (typeof value === 'string' ? oneLine(value) : '');
+    const nameChoices: Found<string>[] = [
+      { value: oneLine(options.name ?? ''), from: '--name' },
+      { value: text(manifest?.short_name), from: 'manifest short_name' },
+      { value: text(manifest?.name), from: 'manifest name' },
+      { value: oneLine(facts.title), from: 'page <title>' },
+      { value: new URL(address).hostname, from: 'the host name (the site declares no name)' },
+    ];
+    const name = nameChoices.find((choice) => choice.value)!;
+
+    // The colours: every one the site declares must be a colour.
+    const colorChoices: { value: unknown; from: string }[] = [
+      { value: options.color, from: '--color' },
+      { value: manifest?.theme_color, from: 'manifest theme_color' },
+      { value: facts.themeColor, from: 'page <meta name="theme-color">' },
+    ].filter((choice) => choice.value !== undefined && choice.value !== null);
+    const background = manifest?.background_color;
+    const toCheck = [...colorChoices, ...(background !== undefined ? [{ value: background, from: 'manifest background_color' }] : [])];
+    const parsedColors = await reader.colors(toCheck.map((choice) => (typeof choice.value === 'string' ? choice.value : '')));
+    toCheck.forEach((choice, i) => {
+      if (parsedColors[i] === null) throw new InitError(`${choice.from} ${JSON.stringify(choice.value)} is not a colour`);
+    });
+    const color: Found<string> = colorChoices.length
+      ? { value: parsedColors[0]!, from: colorChoices[0]!.from }
+      : { value: current.settings.seedColor, from: 'kept (the site declares no theme colour)' };
+    const backgroundFound: Found<string> | undefined =
+      background !== undefined ? { value: parsedColors[toCheck.length - 1]!, from: 'manifest background_color' } : undefined;
+
+    // The package name.
+    const packageName: Found<string> =
+      options.packageName !== undefined
+        ? { value: options.packageName, from: '--package' }
+        : { value: packageNameFor(new URL(address).hostname), from: 'the host, reversed' };
+
+    // The icon: the first that can be read and is big enough.
+    let icon: { image: IconImage; purpose: IconPurpose; found: Found<string> } | undefined;
+    if (givenIcon) {
+      icon = { image: givenIcon, purpose: isGridSvg(givenIcon) ? 'glyph' : 'any', found: { value: resolve(options.iconFile!), from: '--icon' } };
+    } else {
+      const tried = new Set<string>();
+      for (const candidate of iconCandidates(manifest, manifestUrl, facts)) {
+        if (tried.has(candidate.url)) continue;
+        if (tried.size === mostIconsTried) {
+          say(`  no more icons are tried after ${mostIconsTried}`);
+          break;
+        }
+        tried.add(candidate.url);
+        say(`  reading the icon ${candidate.url} (${candidate.from})`);
+        try {
+          const image = readIconImage((await reader.fetch(candidate.url)).bytes);
+          const small = tooSmall(image);
+          if (small) throw new IconError(`too small for the launcher: ${small}`);
+          placeImage(image, candidate.purpose);
+          const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
+          icon = { image, purpose: candidate.purpose, found: { value: candidate.url, from: `${candidate.from}, ${size}` } };
+          break;
+        } catch (error) {
+          say(`    not used: ${error instanceof Error ? error.message : String(error)}; falling back to the next`);
+        }
+      }
+      if (!icon) say(`  no icon of the site can be used: the app keeps its icon ${current.settings.icon.file} (give one with --icon FILE)`);
+    }
+
+    const iconSettings: BuildDefaults['icon'] = icon
+      ? {
+          file: icon.purpose === 'glyph' ? iconFileFor('svg') : iconFileFor(icon.image.type),
+          purpose: icon.purpose,
+          ...(icon.purpose === 'glyph' && !backgroundFound ? {} : { background: backgroundFound?.value ?? '#ffffff' }),
+        }
+      : current.settings.icon;
+    const settings: BuildDefaults = {
+      ...current.settings,
+      title: name.value,
+      startAddress: address,
+      androidPackage: packageName.value,
+      seedColor: color.value,
+      icon: iconSettings,
+    };
+    const seed = 0xff000000 + parseInt(color.value.slice(1), 16);
+    const schemeText = colorSchemeText(seed);
+    const scheme = JSON.parse(schemeText) as Scheme;
+    const source = icon ? normalised(icon.image) : current.source;
+    const rendered = renderIcons({ settings, scheme, source }, (line) => say(`  ${line}`));
+
+    const found: InitResult['found'] = {
+      name,
+      color,
+      ...(backgroundFound ? { background: backgroundFound } : {}),
+      icon: icon?.found ?? { value: current.settings.icon.file, from: 'kept (no icon of the site can be used)' },
+      packageName,
+    };
+    say(`Found on ${facts.url}:`);
+    const rows: [string, Found<string> | undefined][] = [
+      ['name', found.name],
+      ['colour', found.color],
+      ['background', found.background],
+      ['icon', found.icon],
+      ['package', found.packageName],
+    ];
+    for (const [label, entry] of rows) if (entry) say(`  ${label.padEnd(11)}${entry.value}  ← ${entry.from}`);
+    for (const warning of rendered.warnings) say(`warning: ${warning}`);
+
+    const files: [string, Buffer | string][] = [
+      ...(icon ? [[settings.icon.file, source] as [string, Buffer]] : []),
+      [settingsFile, `${JSON.stringify(settings, null, 2)}\n`],
+      [schemeFile, schemeText],
+      ...rendered.files.map(({ file, png }) => [file.replace(/^\.\//, ''), png] as [string, Buffer]),
+    ];
+    if (options.dryRun) {
+      say(`Dry run: nothing written (it would write ${files.map(([file]) => file).join(', ')}).`);
+      return { settings, found, written: [], warnings: rendered.warnings };
+    }
+    for (const [file, content] of files) writeFileSync(join(root, file), content);
+    if (icon) removeOtherIconFiles(root, settings.icon.file);
+    say('Wrote:');
+    for (const [file] of files) say(`  ${file}`);
+    return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };
+  } finally {
+    await reader.close();
+  }
+}
+
+/** An SVG's text with one kind of line ending, so that the same icon gives the same files. */
+function normalised(image: IconImage): Buffer {
+  return image.type === 'svg' ? Buffer.from(image.bytes.toString('utf8').replace(/\r\n/g, '\n')) : image.bytes;
+}
+
+const usage = `Usage: npm run init -- https://your.site/ [options]
+
+Reads the site (through this machine's Chromium, as npm run preview -- --live
+reaches it) and makes the app its own: the name in the title bar and on the
+launcher, the colour scheme, every icon, the Android package name, and the
+start address. It says what it found and where, then writes
+src/build-defaults.json, src/platform/ui/color-scheme.json and the images in
+assets/. Page scripts do not run. Bad input writes nothing.
+
+Options:
+  --trust-cert FILE   trust the PEM certificate(s) in FILE, e.g. a local https test server's (repeatable)
+  --dry-run           say what would be written, write nothing
+  --name TEXT         the app's name, instead of the site's
+  --color COLOUR      the seed colour (any CSS colour), instead of the site's theme colour
+  --package NAME      the Android package name, instead of the host reversed
+  --icon FILE         the icon (PNG, JPEG, GIF, SVG), instead of the site's
+  --project DIR       the project to write into (default: this one)
+  -h, --help          show this help
+`;
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: process.argv.slice(2),
+      allowPositionals: true,
+      strict: true,
+      options: {
+        'trust-cert': { type: 'string', multiple: true },
+        'dry-run': { type: 'boolean' },
+        name: { type: 'string' },
+        color: { type: 'string' },
+        package: { type: 'string' },
+        icon: { type: 'string' },
+        project: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    process.stderr.write(`init: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    process.stdout.write(usage);
+    return 0;
+  }
+  if (positionals.length !== 1) {
+    process.stderr.write(`init: give the site's address, once\n${usage}`);
+    return 2;
+  }
+  // npm runs scripts in the project's folder; file names are meant from where the command was typed.
+  const here = process.env.INIT_CWD ?? process.cwd();
+  const path = (file: string | undefined) => (file === undefined ? undefined : resolve(here, file));
+  try {
+    await runInit({
+      address: positionals[0]!,
+      root: path(values.project),
+      trustCertFiles: values['trust-cert']?.map((file) => resolve(here, file)),
+      dryRun: values['dry-run'],
+      name: values.name,
+      color: values.color,
+      packageName: values.package,
+      iconFile: path(values.icon),
+    });
+    return 0;
+  } catch (error) {
+    if (!(error instanceof InitError || error instanceof IconError)) throw error;
+    process.stderr.write(`init: ${error.message}\nNothing was written.\n`);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`init: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

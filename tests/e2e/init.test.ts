@@ -1,0 +1,291 @@
+// npm run init against local https sites on loopback (*.localhost reaches this
+// machine with no set-up), read through Chromium with --trust-cert, written into
+// a copy of the project's settings and images: a site with a web app manifest,
+// one without, and one with broken pieces at several start pages.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { Resvg } from '@resvg/resvg-js';
+
+import { projectRoot } from '../../device-host/lib/paths';
+import { makeHostKey } from '../../device-host/lib/tls';
+import { runInit, type InitOptions } from '../../scripts/init';
+import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
+
+const png = (svg: string) => new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
+const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+
+/** Full bleed, no transparency: blue with a white disc in the middle. */
+const maskable = png(svg(512, '<rect width="512" height="512" fill="#2255aa"/><circle cx="256" cy="256" r="100" fill="#ffffff"/>'));
+/** A logo on a transparent background: a red disc off the centre. */
+const logo = png(svg(256, '<circle cx="96" cy="112" r="64" fill="#dd2222"/>'));
+
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+const send =
+  (type: string, body: string | Buffer, status = 200): Route =>
+  (_request, response) => {
+    response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    response.end(body);
+  };
+const html = (head: string) => send('text/html; charset=utf-8', `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>site</body></html>`);
+const json = (value: unknown) => send('application/manifest+json', JSON.stringify(value));
+
+const sites: Record<string, Record<string, Route>> = {
+  'shop.localhost': {
+    '/': html(
+      '<title>Not the name</title><link rel="manifest" href="/app.webmanifest"><meta name="theme-color" content="#ff0000"><link rel="apple-touch-icon" href="/touch.png">',
+    ),
+    '/app.webmanifest': json({
+      name: 'Fixture Shop Online',
+      short_name: ' Fixture ',
+      theme_color: 'rebeccapurple',
+      background_color: '#FAFAFA',
+      icons: [
+        { src: 'icons/small.png', sizes: '96x96', type: 'image/png' },
+        { src: 'icons/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        { src: 'icons/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    }),
+    '/icons/maskable.png': send('image/png', maskable),
+  },
+  'plain.localhost': {
+    '/': html(
+      `<title>  Plain
+        Site </title>
+      <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#000000">
+      <meta name="theme-color" content="rgb(200, 40, 40)">
+      <link rel="icon" href="/favicon.png"><link rel="apple-touch-icon" sizes="256x256" href="/touch.png">`,
+    ),
+    '/touch.png': send('image/png', logo),
+  },
+  'broken.localhost': {
+    '/json/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/json/manifest.json': send('application/json', '{ "name": "x", }'),
+    '/colour/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/colour/manifest.json': json({ name: 'x', theme_color: 'bluish' }),
+    '/icons/': html('<title>x</title><link rel="manifest" href="/icons/manifest.json"><link rel="apple-touch-icon" href="/good.png">'),
+    '/icons/manifest.json': json({
+      short_name: 'Broken',
+      icons: [
+        { src: '/missing.png', sizes: '512x512', purpose: 'maskable' },
+        { src: '/corrupt.png', sizes: '512x512' },
+        { src: '/tiny.png', sizes: '48x48' },
+        { src: '/outside.svg' },
+      ],
+    }),
+    '/corrupt.png': send('image/png', Buffer.concat([maskable.subarray(0, 8), Buffer.from('not a png at all')])),
+    '/tiny.png': send('image/png', png(svg(48, '<circle cx="24" cy="24" r="20" fill="#000"/>'))),
+    '/outside.svg': send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><image href="/etc/hostname" width="10" height="10"/></svg>'),
+    '/good.png': send('image/png', logo),
+  },
+};
+
+/** RGBA of one pixel of a PNG, at a fraction of its width and height. */
+function pixel(file: Buffer, fx: number, fy: number): number[] {
+  const size = 108;
+  const image = new Resvg(svg(size, `<image width="${size}" height="${size}" href="data:image/png;base64,${file.toString('base64')}"/>`)).render();
+  const at = (Math.floor(fy * size) * size + Math.floor(fx * size)) * 4;
+  return [...image.pixels.subarray(at, at + 4)];
+}
+
+const near = (actual: number[], expected: number[], what: string) =>
+  assert.ok(actual.every((v, i) => Math.abs(v - expected[i]!) <= 6), `${what}: ${actual.join(',')} is not ${expected.join(',')}`);
+
+describe('npm run init', () => {
+  let dir = '';
+  let certFile = '';
+  let server: Server | undefined;
+  let port = 0;
+  const requests: string[] = [];
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavolin-init-test-'));
+    const key = await makeHostKey(Object.keys(sites));
+    certFile = join(dir, 'sites.pem');
+    await writeFile(certFile, key.cert);
+    server = createServer({ key: key.key, cert: key.cert }, (request, response) => {
+      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+      const path = new URL(request.url ?? '/', 'https://x.invalid').pathname;
+      requests.push(`${host}${request.url}`);
+      const route = sites[host]?.[path];
+      if (route) return route(request, response);
+      response.writeHead(404, { 'Content-Type': 'text/plain' });
+      response.end('not found');
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  });
+  after(async () => {
+    server?.closeAllConnections();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A fresh copy of what init reads and writes. */
+  async function project(): Promise<string> {
+    const root = await mkdtemp(join(dir, 'project-'));
+    await mkdir(join(root, 'src/platform/ui'), { recursive: true });
+    await cp(join(projectRoot, 'src/build-defaults.json'), join(root, 'src/build-defaults.json'));
+    await cp(join(projectRoot, 'src/platform/ui/color-scheme.json'), join(root, 'src/platform/ui/color-scheme.json'));
+    await cp(join(projectRoot, 'assets'), join(root, 'assets'), { recursive: true });
+    return root;
+  }
+
+  /** Every file of a project copy and its bytes. */
+  async function contents(root: string): Promise<Map<string, string>> {
+    const files = (await readdir(root, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+    return new Map(
+      await Promise.all(
+        files.map(async (entry) => {
+          const file = join(entry.parentPath, entry.name);
+          return [file.slice(root.length + 1), (await readFile(file)).toString('base64')] as [string, string];
+        }),
+      ),
+    );
+  }
+
+  async function init(root: string, address: string, options: Partial<InitOptions> = {}) {
+    const lines: string[] = [];
+    const result = await runInit({ address, root, trustCertFiles: [certFile], say: (line) => lines.push(line), timeoutMs: 10_000, ...options });
+    return { result, lines, output: lines.join('\n') };
+  }
+
+  it('a site with a manifest: its short name, theme colour, background, maskable icon and host give the app; a second run writes the same files', async () => {
+    const root = await project();
+    const address = `https://shop.localhost:${port}/`;
+    const { result, output } = await init(root, address);
+    const settings = JSON.parse(await readFile(join(root, 'src/build-defaults.json'), 'utf8'));
+    assert.deepEqual(settings, {
+      title: 'Fixture',
+      startAddress: address,
+      refusedPrefix: 'https://www.youtube.com/',
+      androidPackage: 'localhost.shop',
+      seedColor: '#663399',
+      icon: { file: 'assets/app-icon.png', purpose: 'maskable', background: '#fafafa' },
+    });
+    assert.match(output, /name {7}Fixture {2}← manifest short_name/);
+    assert.match(output, /colour {5}#663399 {2}← manifest theme_color/);
+    assert.match(output, new RegExp(`icon {7}https://shop.localhost:${port}/icons/maskable.png {2}← manifest icon \\(maskable\\), 512×512 px`));
+    assert.match(output, /rendering 5\/5: assets\/favicon.png/);
+    assert.match(output, /no transparent parts/);
+    assert.ok(!requests.some((r) => r.startsWith('shop.localhost/icons/small.png')), 'a worse icon was read before the best');
+
+    // The images come from that icon and the new scheme, and say so in their digests.
+    const scheme = JSON.parse(await readFile(join(root, 'src/platform/ui/color-scheme.json'), 'utf8'));
+    assert.equal(scheme.seed, '#ff663399');
+    assert.deepEqual(await readFile(join(root, 'assets/app-icon.png')), maskable);
+    const inputs = projectInputs(root);
+    for (const rendition of renditionsFor(inputs.settings, inputs.scheme)) {
+      assert.equal(recordedDigest(await readFile(join(root, rendition.file))), sourceDigest(rendition, inputs), rendition.file);
+    }
+    const icon = await readFile(join(root, 'assets/icon.png'));
+    near(pixel(icon, 0.5, 0.5), [255, 255, 255, 255], 'the middle of the icon');
+    near(pixel(icon, 0.25, 0.5), [0x22, 0x55, 0xaa, 255], 'the icon inside the safe circle');
+
+    const first = await contents(root);
+    await init(root, address);
+    assert.deepEqual(await contents(root), first);
+    assert.equal(result.written.length, 8);
+  });
+
+  it('a site without a manifest: the page title, the theme-color meta for a light screen, the apple-touch-icon fitted into the safe circle', async () => {
+    const root = await project();
+    const address = `https://plain.localhost:${port}/`;
+    const { result } = await init(root, address);
+    assert.equal(result.settings.title, 'Plain Site');
+    assert.equal(result.settings.seedColor, '#c82828');
+    assert.equal(result.settings.androidPackage, 'localhost.plain');
+    assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.png', purpose: 'any', background: '#ffffff' });
+    assert.equal(result.found.icon.from, 'apple-touch-icon, 256×256 px');
+
+    const icon = await readFile(join(root, 'assets/icon.png'));
+    near(pixel(icon, 0.5, 0.5), [0xdd, 0x22, 0x22, 255], 'the logo, moved to the middle');
+    near(pixel(icon, 0.02, 0.02), [255, 255, 255, 255], 'the background');
+    // The logo's edge touches the safe circle's (a unit inside it), whatever its place in its own image.
+    near(pixel(icon, (54 - 31) / 108, 0.5), [0xdd, 0x22, 0x22, 255], 'the logo near the safe circle');
+    const monochrome = await readFile(join(root, 'assets/adaptive-icon-monochrome.png'));
+    near(pixel(monochrome, 0.5, 0.5), [255, 255, 255, 255], 'the themed layer inside the shape');
+    assert.equal(pixel(monochrome, 0.2, 0.2)[3], 0, 'the themed layer outside the shape');
+    assert.deepEqual(result.warnings, []);
+  });
+
+  it('--icon and --name give the icon and the name instead of the site\'s; a glyph on the adaptive grid stays a glyph', async () => {
+    const root = await project();
+    const glyph = join(dir, 'glyph.svg');
+    await writeFile(glyph, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108"><circle cx="54" cy="54" r="20" fill="#123456"/></svg>\n');
+    const before = requests.length;
+    const { result } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop' });
+    assert.equal(result.settings.title, 'My Shop');
+    assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
+    assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
+    assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
+  });
+
+  it('a dry run says the same and writes nothing', async () => {
+    const root = await project();
+    const before = await contents(root);
+    const { result, output } = await init(root, `https://plain.localhost:${port}/`, { dryRun: true });
+    assert.equal(result.settings.title, 'Plain Site');
+    assert.match(output, /Dry run: nothing written \(it would write assets\/app-icon.png, src\/build-defaults.json/);
+    assert.deepEqual(await contents(root), before);
+  });
+
+  it('icons that cannot be used are named with the reason, and the next one is taken', async () => {
+    const root = await project();
+    const address = `https://broken.localhost:${port}/icons/?from=app`;
+    const { result, output } = await init(root, address);
+    assert.equal(result.settings.startAddress, address);
+    assert.equal(result.settings.title, 'Broken');
+    // No theme colour declared: the seed stays.
+    assert.equal(result.settings.seedColor, '#673ab7');
+    const reasons = output.split('\n').filter((line) => line.includes('not used:'));
+    assert.equal(reasons.length, 4, output);
+    assert.match(reasons[0]!, /the server answers 404/);
+    assert.match(reasons[1]!, /a damaged PNG/);
+    assert.match(reasons[2]!, /48×48 px is below the 192 px the launcher needs/);
+    assert.match(reasons[3]!, /refers to "\/etc\/hostname" outside itself/);
+    assert.equal(result.found.icon.value, `https://broken.localhost:${port}/good.png`);
+  });
+
+  it('bad input stops with a clear message and writes nothing', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as { port: number }).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const cases: [string, string, Partial<InitOptions>, RegExp][] = [
+      ['no answer', `https://gone.localhost:${closedPort}/`, {}, /the site does not answer: nothing answers at gone.localhost:\d+ \(connection refused\)/],
+      ['an untrusted certificate', `https://shop.localhost:${port}/`, { trustCertFiles: [] }, /certificate this browser trusts .*--trust-cert FILE/],
+      ['a manifest that is not JSON', `https://broken.localhost:${port}/json/`, {}, /the manifest https:\/\/broken.localhost:\d+\/json\/manifest.json is not JSON/],
+      ['a colour that is not a colour', `https://broken.localhost:${port}/colour/`, {}, /manifest theme_color "bluish" is not a colour/],
+      ['a given colour that is not a colour', `https://plain.localhost:${port}/`, { color: 'var(--brand)' }, /--color "var\(--brand\)" is not a colour/],
+      ['a start address with a fragment', `https://plain.localhost:${port}/#top`, {}, /it must have no fragment/],
+      ['a package name with a keyword', `https://plain.localhost:${port}/`, { packageName: 'in.example' }, /"in" cannot be a part/],
+    ];
+    for (const [what, address, options, message] of cases) {
+      const root = await project();
+      const before = await contents(root);
+      await assert.rejects(init(root, address, options), message, what);
+      assert.deepEqual(await contents(root), before, `${what}: something was written`);
+    }
+  });
+
+  it('the command says what is wrong on stderr and exits 1', async () => {
+    const root = await project();
+    const child = spawn('npm', ['run', '--silent', 'init', '--', `https://broken.localhost:${port}/json/`, '--trust-cert', certFile, '--project', root], {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    assert.equal(code, 1, stderr);
+    assert.match(stderr, /^init: the manifest .* is not JSON .*\nNothing was written\.\n$/);
+  });
+});
