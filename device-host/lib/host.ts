@@ -213,8 +213,9 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
   const setUpSession = (target: HostSession): SessionSetUp => {
     if (target.target.type !== 'page' && target.target.type !== 'iframe') {
-      // A worker of a page: its requests are paused as a frame's are.
-      return { listeners: [...interception.listen(target), ...targets!.listen(target)], ready: [...interception.setUp(target), targets!.setUp(target)] };
+      // A worker of a page: its requests are paused by its frame's session (workers have no
+      // request interception of their own); its own workers are attached to in turn.
+      return { listeners: targets!.listen(target), ready: [targets!.setUp(target)] };
     }
     frames.sessionStarted(target);
     return {
