@@ -14,7 +14,7 @@ import { describeTask, mainThreadTasks, startTrace, type TraceEvent } from './tr
 
 export interface LongTask {
   ms: number;
-  /** Whether this is the task that ran the page's own posting loop (the view's script, on the shared main thread). */
+  /** Whether this is the task that holds the start mark (the app page's own, now that the view's posting loop runs in the view's renderer). */
   pagesLoop: boolean;
   /** The biggest pieces of work inside it. */
   inside: string;
@@ -178,8 +178,9 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
 
     const recording = await startTrace(session);
 
+    // The app page's main thread is the one measured: the view's posting loop runs in the view's own renderer.
+    await host.page.evaluate(`console.timeStamp('bench-flood-start')`);
     const burst = (await frame.evaluate(`(() => {
-      console.timeStamp('bench-flood-start');
       const started = performance.timeOrigin + performance.now();
       for (let n = 1; n <= ${total}; n++) Toaster.postMessage('Flood message ' + n + ' of ${total}');
       const ended = performance.timeOrigin + performance.now();

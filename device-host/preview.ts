@@ -160,7 +160,7 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
   const trusted = [...trustedKeys];
   try {
     // The keys go to Chromium in one argument, which has a size limit: say so now, not as a failed start.
-    chromiumFlags({ served: new Map(), spkiHash: trusted[0] ?? '', trustedSpkiHashes: trusted });
+    chromiumFlags({ served: new Map(), spkiHash: trusted[0] ?? '', trustedSpkiHashes: trusted, isolatedOrigins: [] });
   } catch (error) {
     throw new UsageError(`--trust-cert: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -289,6 +289,14 @@ async function main(): Promise<number> {
   for (const file of options.trustCertFiles) say(`  also trusting the certificate in ${file}`);
   for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);
   if (options.remoteDebuggingPort !== undefined) say(`  DevTools protocol: http://127.0.0.1:${options.remoteDebuggingPort}/`);
+  if (headless && !options.screenshot) {
+    // Nothing is on screen: say how to see the phone.
+    say(
+      options.remoteDebuggingPort === undefined
+        ? '  Headless, nothing is shown: add --screenshot FILE for a PNG of the screen once the page has loaded, or --remote-debugging-port N to look at it from chrome://inspect (or any DevTools client) at 127.0.0.1:N.'
+        : `  Headless, nothing is shown: look at it from chrome://inspect (or any DevTools client) at 127.0.0.1:${options.remoteDebuggingPort}, or add --screenshot FILE for a PNG of the screen.`,
+    );
+  }
   say(process.stdin.isTTY ? 'Keys: b = system back key, q = quit; Ctrl-C stops.' : 'Ctrl-C or SIGTERM stops.');
 
   if (process.stdin.isTTY) {

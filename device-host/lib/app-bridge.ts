@@ -86,7 +86,7 @@ export class AppPageRequests {
 
   private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
     if (event.name !== appPageRequestBinding) return;
-    if (!this.parts.frames.isAppPageDocument(event.executionContextId, this.parts.appPageOrigin)) return;
+    if (!this.parts.frames.isAppPageDocument(this.session, event.executionContextId, this.parts.appPageOrigin)) return;
     const call = parseAppPageCall(event.payload);
     if (!call) {
       this.note('ignored a malformed request from the app page');

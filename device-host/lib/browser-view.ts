@@ -11,7 +11,10 @@ import type { HostSession } from './session';
 
 /** What a view needs from the host around it. */
 export interface ViewContext {
+  /** The session with the app page: the view's history is the app page's. */
   session: HostSession;
+  /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
+  sessionFor(frameId: string): HostSession;
   /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
   decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
   deliver(id: string, event: ViewEvent): void;
@@ -220,7 +223,7 @@ export class BrowserView {
     }
     this.markHostMove('load', url, headers);
     // Page.navigate answers once the response has arrived; the load only has to be started.
-    void this.ctx.session.send('Page.navigate', { url, frameId }).catch((error: unknown) => {
+    void this.ctx.sessionFor(frameId).send('Page.navigate', { url, frameId }).catch((error: unknown) => {
       this.ctx.note(`load of ${url} failed to start: ${String(error)}`);
     });
   }
@@ -267,7 +270,7 @@ export class BrowserView {
     this.markHostMove('reload', url);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
     if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
-    void this.ctx.session.send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
+    void this.ctx.sessionFor(frameId).send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
       this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
     });
   }

@@ -3,7 +3,8 @@
 // when one is added. Documents already loaded keep what they had; a channel
 // shows from the view's next document on. Each binding call is checked for
 // where it comes from (its execution context) and what it carries; anything
-// else is ignored.
+// else is ignored. Every session has the bindings and scripts: a document of
+// the view runs in a target of its own, and so does each frame of another site.
 
 import type { Protocol } from './protocol';
 
@@ -15,26 +16,28 @@ import type { HostSession, Registered } from './session';
 
 export class Channels {
   private readonly names: string[] = [];
-  private documentScript: Promise<string> | null = null;
+  /** Each session's current document-start script. */
+  private readonly documentScripts = new WeakMap<HostSession, Promise<string>>();
 
   constructor(
-    private readonly session: HostSession,
     private readonly frames: Frames,
     private readonly appPageOrigin: string,
     private readonly deliver: (id: string, event: ViewEvent) => void,
+    /** Every session the host has. */
+    private readonly sessions: () => HostSession[],
   ) {}
 
-  listen(): Registered[] {
-    return [this.session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event))];
+  listen(session: HostSession): Registered[] {
+    return [session.on('Runtime.bindingCalled', (event) => this.onBindingCalled(session, event))];
   }
 
-  /** The bindings and document-start scripts, sent together with the rest of the set-up. */
-  setUp(): Promise<unknown>[] {
+  /** The bindings and document-start scripts of one session, sent together with the rest of its set-up. */
+  setUp(session: HostSession): Promise<unknown>[] {
     return [
-      this.session.send('Runtime.addBinding', { name: channelBinding }),
-      this.session.send('Runtime.addBinding', { name: inputBinding, executionContextName: inputWorld }),
-      this.registerDocumentScript(),
-      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: inputWatcherScript, worldName: inputWorld }),
+      session.send('Runtime.addBinding', { name: channelBinding }),
+      session.send('Runtime.addBinding', { name: inputBinding, executionContextName: inputWorld }),
+      this.registerDocumentScript(session),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: inputWatcherScript, worldName: inputWorld }),
     ];
   }
 
@@ -42,25 +45,25 @@ export class Channels {
   async add(name: string): Promise<void> {
     if (this.names.includes(name)) return;
     this.names.push(name);
-    await this.registerDocumentScript();
+    await Promise.all(this.sessions().map((session) => this.registerDocumentScript(session)));
   }
 
-  private registerDocumentScript(): Promise<void> {
-    const previous = this.documentScript;
-    const next = this.session
+  private registerDocumentScript(session: HostSession): Promise<void> {
+    const previous = this.documentScripts.get(session);
+    const next = session
       .send('Page.addScriptToEvaluateOnNewDocument', { source: documentStartScript(this.appPageOrigin, this.names) })
       .then((answer) => answer.identifier);
-    this.documentScript = next;
+    this.documentScripts.set(session, next);
     // The new script is in place before the old one goes, so no document starts without one.
     if (previous) {
-      this.session.mayFail(previous.then((identifier) => this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })));
+      session.mayFail(previous.then((identifier) => session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })));
     }
     return next.then(() => undefined);
   }
 
-  private onBindingCalled(event: Protocol.Runtime.bindingCalledPayload): void {
+  private onBindingCalled(session: HostSession, event: Protocol.Runtime.bindingCalledPayload): void {
     if (event.name !== inputBinding && event.name !== channelBinding) return;
-    const where = this.frames.context(event.executionContextId);
+    const where = this.frames.context(session, event.executionContextId);
     if (!where) return;
     const view = this.frames.viewContaining(where.frameId);
     if (!view) return;

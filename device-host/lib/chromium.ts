@@ -190,6 +190,10 @@ export interface ChromiumFlagOptions {
   live?: boolean;
   /** More certificates to trust, by SPKI hash (a local https test server's, say). */
   trustedSpkiHashes?: readonly string[];
+  /** Origins that get renderers of their own (the app page's). */
+  isolatedOrigins: readonly string[];
+  /** The screen's scale, when Chromium's own is not to be used. */
+  deviceScaleFactor?: number;
 }
 
 /** Flags for a Chromium that reaches nothing but the device host's own servers (or, live, those and the network). */
@@ -201,8 +205,11 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     `--host-resolver-rules=${rules.join(', ')}`,
     // The host's own key (made for this run, so no other server has it), and any the user trusts.
     `--ignore-certificate-errors-spki-list=${[options.spkiHash, ...(options.trustedSpkiHashes ?? [])].join(',')}`,
-    // One renderer for the app page and the view, so one protocol session sees every request of the view.
-    '--disable-site-isolation-trials',
+    // A renderer of its own for the view, as on a phone: the app page's origin is isolated, so
+    // the view is out of process even though it is the same site, and so is every frame of
+    // another site inside it. A page's script that never returns stops the view only.
+    '--site-per-process',
+    ...(options.isolatedOrigins.length > 0 ? [`--isolate-origins=${options.isolatedOrigins.join(',')}`] : []),
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
@@ -223,6 +230,9 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // the site may also load http resources, which Android refuses by default.)
     '--allow-running-insecure-content',
   ];
+  // A frame of another process takes the screen's scale, not the page's emulated one: headless,
+  // the screen itself has the phone's (in a window it is the desktop's own).
+  if (options.deviceScaleFactor !== undefined) flags.push(`--force-device-scale-factor=${options.deviceScaleFactor}`);
   if (options.remoteDebuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

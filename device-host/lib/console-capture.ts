@@ -44,7 +44,7 @@ export class ConsoleCapture {
   }
 
   private onConsoleCall(event: Protocol.Runtime.consoleAPICalledPayload): void {
-    const where = this.frames.context(event.executionContextId);
+    const where = this.frames.context(this.session, event.executionContextId);
     if (!where || where.frameId !== this.frames.mainFrameId || !where.isDefault) return;
     const text = event.args.map(remoteText).join(' ');
     if (event.type === 'log' || event.type === 'info' || event.type === 'warning' || event.type === 'debug') {
@@ -57,7 +57,7 @@ export class ConsoleCapture {
   }
 
   private onException({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload): void {
-    const where = exceptionDetails.executionContextId ? this.frames.context(exceptionDetails.executionContextId) : undefined;
+    const where = exceptionDetails.executionContextId ? this.frames.context(this.session, exceptionDetails.executionContextId) : undefined;
     if (where && where.frameId !== this.frames.mainFrameId) return;
     this.note(`app error: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   }

@@ -1,6 +1,8 @@
 // Fixed answers to what pages ask for: dialogs, file choosers, downloads (never
 // saved; put to the policy unless the navigation they came from was) and
-// permissions (all denied).
+// permissions (all denied). A page that opens dialog after dialog has its
+// script stopped: while one is open Chromium takes no input for the whole tab,
+// the title bar included, and a page looping over them would never let it in.
 
 import type { Dialog, Download as PlaywrightDownload, FileChooser, Page } from 'playwright-core';
 
@@ -21,9 +23,14 @@ const deniedPermissions = [
   'keyboard-lock', 'pointer-lock',
 ];
 
+/** More dialogs than this from one target within `dialogFloodWindowMs` stop its script. */
+const dialogFloodCount = 20;
+const dialogFloodWindowMs = 2000;
+
 export class FixedAnswers {
   /** Downloads the view started: nothing is saved. */
   readonly downloads: Download[] = [];
+  private readonly dialogCounts = new WeakMap<HostSession, { since: number; count: number }>();
 
   constructor(
     private readonly session: HostSession,
@@ -44,6 +51,34 @@ export class FixedAnswers {
       { remove: () => void this.page.off('filechooser', onFileChooser) },
       { remove: () => void this.page.off('download', onDownload) },
     ];
+  }
+
+  /**
+   * Counts the dialogs of the view's frames by the target they run in (Playwright answers them;
+   * see onDialog). The app page's session hears every dialog of the tab, whichever frame opened it.
+   */
+  listenForDialogs(session: HostSession): Registered[] {
+    if (!session.isAppPage) return [];
+    return [session.on('Page.javascriptDialogOpening', (event) => this.onDialogOpening(event.frameId))];
+  }
+
+  private onDialogOpening(frameId: string): void {
+    if (!this.frames.viewContaining(frameId)) return;
+    const session = this.frames.sessionFor(frameId);
+    // The app page's own renderer has the watchdog.
+    if (session.isAppPage) return;
+    const now = Date.now();
+    let seen = this.dialogCounts.get(session);
+    if (!seen || now - seen.since > dialogFloodWindowMs) this.dialogCounts.set(session, (seen = { since: now, count: 0 }));
+    seen.count++;
+    if (seen.count <= dialogFloodCount) return;
+    // Asked again for every further dialog of the flood: a stop can be lost while a dialog is open.
+    if (seen.count === dialogFloodCount + 1) {
+      this.pageNote(`a page of the view opened ${dialogFloodCount} dialogs within ${dialogFloodWindowMs / 1000} s: stopped its script`);
+    }
+    // Fails only while an earlier stop is still under way.
+    // Fails only while an earlier stop is still under way.
+    session.send('Runtime.terminateExecution').catch(() => {});
   }
 
   /** Permissions are refused without asking; sent with the rest of the set-up. */

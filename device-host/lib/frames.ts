@@ -4,6 +4,11 @@
 // the page, and that frame's first navigation (its initial empty document) tells
 // the host which view it shows. Only a frame the app page's top document made, at
 // its first navigation, is taken so: a page cannot pass its own frame off as a view.
+// Frames are known across every session (frame ids are Chromium's, the same in
+// each); execution contexts belong to the session that reported them (each
+// renderer numbers its own), and so does every command about one. A frame that
+// is the local root of a target of its own is driven through that target's
+// session; any other through the session of its nearest such ancestor.
 
 import type { Protocol } from './protocol';
 
@@ -18,6 +23,8 @@ interface FrameInfo {
 }
 
 export interface ExecutionContextInfo {
+  session: HostSession;
+  id: number;
   frameId: string;
   origin: string;
   isDefault: boolean;
@@ -25,23 +32,50 @@ export interface ExecutionContextInfo {
 
 export class Frames {
   private readonly frames = new Map<string, FrameInfo>();
-  private readonly contexts = new Map<number, ExecutionContextInfo>();
+  /** By session id, then context id. */
+  private readonly contexts = new Map<string, Map<number, ExecutionContextInfo>>();
+  /** Frames that are the local root of a target of their own, and that target's session. */
+  private readonly frameSessions = new Map<string, HostSession>();
   private readonly views = new Map<string, BrowserView>();
   private main: string | null = null;
   /** True until a view of the app page's current document is shown: its history is then started afresh. */
   private appPageFresh = true;
 
+  /** `session` is the host's session with the app page. */
   constructor(private readonly session: HostSession) {}
 
-  listen(): Registered[] {
+  /** Listens to one session's frames and contexts (every session's, the app page's included). */
+  listen(session: HostSession): Registered[] {
     return [
-      this.session.on('Page.frameAttached', (event) => this.onFrameAttached(event)),
-      this.session.on('Page.frameDetached', (event) => this.onFrameDetached(event)),
-      this.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event)),
-      this.session.on('Runtime.executionContextCreated', (event) => this.onContextCreated(event)),
-      this.session.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId)),
-      this.session.on('Runtime.executionContextsCleared', () => this.contexts.clear()),
+      session.on('Page.frameAttached', (event) => this.onFrameAttached(event)),
+      session.on('Page.frameDetached', (event) => this.onFrameDetached(event)),
+      session.on('Page.frameNavigated', (event) => this.onFrameNavigated(session, event)),
+      session.on('Runtime.executionContextCreated', (event) => this.onContextCreated(session, event)),
+      session.on('Runtime.executionContextDestroyed', (event) => this.contexts.get(session.target.id)?.delete(event.executionContextId)),
+      session.on('Runtime.executionContextsCleared', () => this.contexts.delete(session.target.id)),
     ];
+  }
+
+  /** A session of a target of its own has started: a frame target drives its frame from now on. */
+  sessionStarted(session: HostSession): void {
+    if (session.target.type === 'iframe') this.frameSessions.set(session.target.targetId, session);
+  }
+
+  /** A session has gone: its contexts with it, and its frame is driven through its parent again. */
+  sessionGone(session: HostSession): void {
+    this.contexts.delete(session.target.id);
+    if (this.frameSessions.get(session.target.targetId) === session) this.frameSessions.delete(session.target.targetId);
+  }
+
+  /** The session that drives `frameId`: its own target's, or that of its nearest ancestor with one, or the app page's. */
+  sessionFor(frameId: string): HostSession {
+    let id: string | null | undefined = frameId;
+    for (let depth = 0; id && depth < 64; depth++) {
+      const own = this.frameSessions.get(id);
+      if (own) return own;
+      id = this.frames.get(id)?.parentId;
+    }
+    return this.session;
   }
 
   /** The top frame: the app page (null before the frame tree is read). */
@@ -53,20 +87,23 @@ export class Frames {
     this.main = frameId;
   }
 
-  /** Where an execution context runs; undefined for one that is gone or unknown. */
-  context(contextId: number): ExecutionContextInfo | undefined {
-    return this.contexts.get(contextId);
+  /** Where an execution context of `session` runs; undefined for one that is gone or unknown. */
+  context(session: HostSession, contextId: number): ExecutionContextInfo | undefined {
+    return this.contexts.get(session.target.id)?.get(contextId);
   }
 
-  /** The main-world context of `frameId`'s current document, if it has one. */
-  defaultContextOf(frameId: string): number | undefined {
-    for (const [id, where] of this.contexts) if (where.frameId === frameId && where.isDefault) return id;
+  /** The main-world context of `frameId`'s current document, if it has one, with the session it belongs to. */
+  defaultContextOf(frameId: string): ExecutionContextInfo | undefined {
+    for (const byId of this.contexts.values()) {
+      for (const where of byId.values()) if (where.frameId === frameId && where.isDefault) return where;
+    }
     return undefined;
   }
 
-  /** True for the app page's own top document, in its main world, at `origin`. */
-  isAppPageDocument(contextId: number, origin: string): boolean {
-    const where = this.contexts.get(contextId);
+  /** True for the app page's own top document, in its main world, at `origin` (only ever on the app page's session). */
+  isAppPageDocument(session: HostSession, contextId: number, origin: string): boolean {
+    if (!session.isAppPage) return false;
+    const where = this.context(session, contextId);
     return where !== undefined && where.frameId === this.main && where.isDefault && where.origin === origin;
   }
 
@@ -123,10 +160,12 @@ export class Frames {
     for (const view of this.views.values()) if (view.frameId === event.frameId) view.detached();
   }
 
-  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+  private onFrameNavigated(session: HostSession, { frame }: Protocol.Page.frameNavigatedPayload): void {
     const known = this.frames.get(frame.id);
     this.frames.set(frame.id, { parentId: frame.parentId ?? null, navigated: true });
     if (!frame.parentId) {
+      // Only the app page's session has the top frame.
+      if (!session.isAppPage) return;
       this.main = frame.id;
       // The app page (re)loaded: its views are new iframes, and its history starts afresh.
       for (const view of this.views.values()) view.detached();
@@ -140,8 +179,11 @@ export class Frames {
     if (view && view.frameId === null) this.showIn(view, frame.id);
   }
 
-  private onContextCreated({ context }: Protocol.Runtime.executionContextCreatedPayload): void {
+  private onContextCreated(session: HostSession, { context }: Protocol.Runtime.executionContextCreatedPayload): void {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    if (aux?.frameId) this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true });
+    if (!aux?.frameId) return;
+    let byId = this.contexts.get(session.target.id);
+    if (!byId) this.contexts.set(session.target.id, (byId = new Map()));
+    byId.set(context.id, { session, id: context.id, frameId: aux.frameId, origin: context.origin, isDefault: aux.isDefault === true });
   }
 }

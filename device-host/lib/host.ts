@@ -26,12 +26,13 @@ import { ConsoleCapture } from './console-capture';
 import { FixedAnswers, type Download } from './fixed-answers';
 import { Frames } from './frames';
 import { Interception } from './interception';
-import { launchPhone } from './launch';
+import { launchPhone, webViewDefaults } from './launch';
 import { PageNotes } from './notes';
 import { PageEvents } from './page-events';
 import { PageNavigations } from './page-navigations';
 import { projectRoot } from './paths';
-import { HostSession, removeAll, type Registered } from './session';
+import { HostSession, portOf, removeAll, type Registered } from './session';
+import { Targets, type SessionSetUp } from './targets';
 import { staticSite, type SiteHandler } from './site-server';
 import { Watchdog } from './watchdog';
 import { webBuildDir } from './web-build';
@@ -40,7 +41,7 @@ export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
 export type { Download } from './fixed-answers';
 export { withoutFramingHeaders } from './interception';
-export { phoneContextOptions, phoneScreen, launchPhone, type Phone, type PhoneOptions } from './launch';
+export { phoneContextOptions, phoneScreen, launchPhone, webViewDefaults, type Phone, type PhoneOptions } from './launch';
 
 export { projectRoot };
 
@@ -111,6 +112,9 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
+/** How long a page of the view may take to answer a reload before its script is taken as one that never returns. */
+const busyPageMs = 1000;
+
 function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
 }
@@ -157,6 +161,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     executablePath: options.executablePath,
     headless: options.headless,
     signal: options.signal,
+    // The app page in a renderer of its own: the view (same site) runs apart from it.
+    isolatedOrigins: (port) => [sameHostAppPage ? `https://${appPageHost}:${port}` : `https://${appPageHost}`],
     onEnded: () => {
       end('Chromium has ended');
       void stop();
@@ -174,45 +180,94 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const appPageOrigin = sameHostAppPage ? `https://${appPageHost}:${phone.server.port}` : `https://${appPageHost}`;
   const appPageUrl = `${appPageOrigin}/`;
 
-  const session = new HostSession(cdp, () => closing || phone.closed, note);
+  const isClosed = () => closing || phone.closed;
+  const session = new HostSession(portOf(cdp), isClosed, note);
   const notes = new PageNotes(note, () => closing);
   const frames = new Frames(session);
   const bridge = new AppBridge(session, note);
+  // Each part that every target's session needs is set up for each, before its target runs.
+  let targets: Targets | null = null;
+  const sessions = () => targets?.sessions() ?? [session];
   const navigations = new PageNavigations(session, frames, bridge, note, notes.say);
-  const interception = new Interception(session, frames, bridge, navigations, { appPageUrl, appPageOrigin, pageNote: notes.say });
-  const channels = new Channels(session, frames, appPageOrigin, bridge.deliver);
-  const pageEvents = new PageEvents(session, page, frames, bridge, interception, appPageUrl, note);
+  const interception = new Interception(frames, bridge, navigations, { appPageUrl, appPageOrigin, pageNote: notes.say }, sessions);
+  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
+  const pageEvents = new PageEvents(session, page, frames, bridge, interception, appPageUrl, note, notes.say, options.live === true);
   const consoleCapture = new ConsoleCapture(session, frames, options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note);
   const fixedAnswers = new FixedAnswers(session, page, frames, bridge, navigations, notes.say);
   const viewContext: ViewContext = {
     session,
+    sessionFor: (frameId) => frames.sessionFor(frameId),
     decide: bridge.decide,
     deliver: bridge.deliver,
     note,
     handToSystem: navigations.handToSystem,
     reloadDocument: async (frameId) => {
-      const contextId = frames.defaultContextOf(frameId);
-      if (contextId === undefined) return false;
-      try {
-        await session.send('Runtime.evaluate', { expression: 'location.reload()', contextId });
-        return true;
-      } catch {
-        return false;
-      }
+      const where = frames.defaultContextOf(frameId);
+      if (where === undefined) return false;
+      // A script stopped meanwhile ends this one too: the caller then loads the page afresh.
+      const reloading = where.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId: where.id }).then(
+        (answer) => answer.exceptionDetails === undefined,
+        () => false,
+      );
+      // A page whose script never returns cannot take the reload: its script is stopped first
+      // (the view's renderer is its own, so nothing else waits meanwhile), then it reloads.
+      const answered = await Promise.race([reloading, new Promise<null>((resolve) => setTimeout(() => resolve(null), busyPageMs))]);
+      if (answered !== null) return answered;
+      note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
+      await where.session.send('Runtime.terminateExecution').catch(() => {});
+      return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
     },
   };
   const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
+  let defaults: ReturnType<typeof webViewDefaults>;
+  try {
+    defaults = webViewDefaults((await session.send('Browser.getVersion')).product);
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
 
+  /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
+  const setUpSession = (target: HostSession): SessionSetUp => {
+    if (target.target.type !== 'page' && target.target.type !== 'iframe') {
+      // A worker of a page: its requests are paused by its frame's session (workers have no
+      // request interception of their own); its own workers are attached to in turn.
+      return { listeners: targets!.listen(target), ready: [targets!.setUp(target)] };
+    }
+    frames.sessionStarted(target);
+    return {
+      listeners: [
+        // Before the frame map: the first navigation of a view's frame (its initial empty
+        // document, which names the view) is no page of the view.
+        ...pageEvents.listen(target),
+        ...frames.listen(target),
+        ...interception.listen(target),
+        ...navigations.listen(target),
+        ...channels.listen(target),
+        ...fixedAnswers.listenForDialogs(target),
+        ...targets!.listen(target),
+      ],
+      // Sent together: the session runs them in order, and waiting for each answer
+      // in turn only adds round trips.
+      ready: [
+        target.send('Page.enable'),
+        target.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        target.send('Runtime.enable'),
+        target.send('Network.enable'),
+        target.send('Network.setUserAgentOverride', defaults.userAgentOverride),
+        ...channels.setUp(target),
+        ...interception.setUp(target),
+        targets!.setUp(target),
+      ],
+    };
+  };
+  targets = new Targets(session, setUpSession, (gone) => frames.sessionGone(gone), isClosed, note);
+
+  const appPageSetUp = setUpSession(session);
   const listeners: Registered[] = [
-    // Before the frame map: the first navigation of a view's frame (its initial empty
-    // document, which names the view) is no page of the view.
-    ...pageEvents.listen(),
-    ...frames.listen(),
-    ...interception.listen(),
-    ...navigations.listen(),
+    ...appPageSetUp.listeners,
     ...consoleCapture.listen(),
     ...requests.listen(),
-    ...channels.listen(),
     ...fixedAnswers.listen(),
   ];
   // The app page is the app: no page may close it (see FixedAnswers), and if it goes all the same
@@ -237,23 +292,18 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     closing = true;
     watchdog?.stop();
     removeAll(listeners);
+    targets?.close();
     await phone.close();
   };
 
   try {
-    // Sent together: the session runs them in order, and waiting for each answer
-    // in turn only adds round trips to the start-up. Request interception waits
-    // for the first view.
+    // Request interception waits for the first view.
     const [tree] = await Promise.all([
       session.send('Page.getFrameTree'),
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Runtime.enable'),
-      session.send('Network.enable'),
+      ...appPageSetUp.ready,
       // Targets of this page's frames, for their crashes (the Target.targetCrashed listener above).
       session.send('Target.setDiscoverTargets', { discover: true }),
       ...requests.setUp(),
-      ...channels.setUp(),
       ...fixedAnswers.setUp(),
     ]);
     frames.setMainFrame(tree.frameTree.frame.id);

@@ -8,7 +8,10 @@
 // can see. That nothing reaches a host off loopback is not
 // this module's doing: Chromium's host-resolver rules map every name to the
 // host's server (see chromiumFlags). Set up when the first view is created:
-// until then only the host itself navigates.
+// until then only the host itself navigates. Every session pauses its own
+// requests (a frame of its own process is paused by its own target, its first
+// navigation by its parent's), and each paused request is answered on the
+// session that paused it.
 
 import type { Protocol } from './protocol';
 
@@ -56,40 +59,50 @@ export interface InterceptionOptions {
 export class Interception {
   /** Off, the view's top-level navigations go ahead without being put to the app's handler. */
   policy = true;
-  private enabled: Promise<void> | null = null;
+  private enabled = false;
   /** Network ids of the view's documents the host refused (their failure is no error of the page). */
   private readonly refused = new Set<string>();
   /** How each navigation started, by loader id: tells a history move from a page's own navigation. */
   private readonly navigationTypes = new Map<string, NavigationType>();
 
   constructor(
-    private readonly session: HostSession,
     private readonly frames: Frames,
     private readonly bridge: AppBridge,
     private readonly navigations: PageNavigations,
     private readonly options: InterceptionOptions,
+    /** Every session the host has. */
+    private readonly sessions: () => HostSession[],
   ) {}
 
-  listen(): Registered[] {
+  /** Listens to one session's requests (every session's). */
+  listen(session: HostSession): Registered[] {
     return [
-      this.session.on('Page.frameStartedNavigating', (event) => this.onFrameStartedNavigating(event)),
-      this.session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event)),
-      this.session.on('Fetch.authRequired', (event) => this.onAuthRequired(event)),
+      session.on('Page.frameStartedNavigating', (event) => this.onFrameStartedNavigating(event)),
+      session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event)),
+      session.on('Fetch.authRequired', (event) => this.onAuthRequired(session, event)),
     ];
   }
 
-  /** Starts pausing requests (once; later calls wait for the first). */
-  enable(): Promise<void> {
-    this.enabled ??= this.session
-      .send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-        handleAuthRequests: true,
-      })
-      .then(() => undefined);
-    return this.enabled;
+  /** A new session pauses its requests from the start once interception is on. */
+  setUp(session: HostSession): Promise<unknown>[] {
+    return this.enabled ? [this.enableOn(session)] : [];
+  }
+
+  private enableOn(session: HostSession): Promise<unknown> {
+    return session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+      handleAuthRequests: true,
+    });
+  }
+
+  /** Starts pausing requests on every session, and on every later one. */
+  async enable(): Promise<void> {
+    if (this.enabled) return;
+    this.enabled = true;
+    await Promise.all(this.sessions().map((session) => this.enableOn(session)));
   }
 
   /** True (once) when the host refused the document request `requestId` itself. */
@@ -111,28 +124,28 @@ export class Interception {
     if (this.navigationTypes.size > 64) this.navigationTypes.delete(this.navigationTypes.keys().next().value!);
   }
 
-  private onAuthRequired(event: Protocol.Fetch.authRequiredPayload): void {
+  private onAuthRequired(session: HostSession, event: Protocol.Fetch.authRequiredPayload): void {
     // No prompt, no credentials: the page gets the server's 401 answer.
-    this.session.sendMayFail('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } });
+    session.sendMayFail('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } });
   }
 
-  private onRequestPaused(event: Protocol.Fetch.requestPausedPayload): void {
+  private onRequestPaused(session: HostSession, event: Protocol.Fetch.requestPausedPayload): void {
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     const isDocument = event.resourceType === 'Document';
-    if (!isResponse && isDocument && event.frameId === this.frames.mainFrameId) return this.appPageRequest(event);
+    if (!isResponse && isDocument && event.frameId === this.frames.mainFrameId) return this.appPageRequest(session, event);
     // The app page's own origin in any frame but the app page's own, however deep: the request
     // itself says so, with no frame chain to walk (nor one that could be too long to follow).
     if (!isResponse && isDocument && this.isAppPageAddress(event.request.url) && event.frameId !== this.frames.mainFrameId) {
-      return this.appPageAddressInView(event);
+      return this.appPageAddressInView(session, event);
     }
     const view = isDocument ? this.frames.viewOfFrame(event.frameId) : null;
     if (!view) {
-      this.session.sendMayFail(isResponse ? 'Fetch.continueResponse' : 'Fetch.continueRequest', { requestId: event.requestId });
+      session.sendMayFail(isResponse ? 'Fetch.continueResponse' : 'Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
     if (isResponse) {
       view.documentResponse();
-      return this.viewDocumentResponse(event);
+      return this.viewDocumentResponse(session, event);
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
     const navigationType = event.networkId === undefined ? undefined : this.navigationTypes.get(event.networkId);
@@ -140,7 +153,7 @@ export class Interception {
     if (move) {
       view.navigationStarted(null);
       const extra = Object.entries(move.headers);
-      this.session.sendMayFail('Fetch.continueRequest', {
+      session.sendMayFail('Fetch.continueRequest', {
         requestId: event.requestId,
         ...(extra.length > 0
           ? { headers: Object.entries({ ...event.request.headers, ...move.headers }).map(([name, value]) => ({ name, value: String(value) })) }
@@ -148,28 +161,28 @@ export class Interception {
       });
       return;
     }
-    this.session.mayFail(
+    session.mayFail(
       (async () => {
         const decision = this.policy ? await this.bridge.decide(view.id, url) : 'navigate';
         if (decision === 'prevent') {
           if (event.networkId) this.refused.add(event.networkId);
-          await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           this.options.pageNote(`refused ${url}`);
           return;
         }
         view.navigationStarted(url);
-        await this.session.send('Fetch.continueRequest', { requestId: event.requestId });
+        await session.send('Fetch.continueRequest', { requestId: event.requestId });
       })(),
     );
   }
 
   /** The app page is loaded once, by the host; a page of the view can never replace it. */
-  private appPageRequest(event: Protocol.Fetch.requestPausedPayload): void {
+  private appPageRequest(session: HostSession, event: Protocol.Fetch.requestPausedPayload): void {
     if (withoutFragment(event.request.url) === this.options.appPageUrl) {
-      this.session.sendMayFail('Fetch.continueRequest', { requestId: event.requestId });
+      session.sendMayFail('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }
-    this.session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     if (this.navigations.recentTopAttempt()) this.navigations.retargetTopAttempt();
     else this.options.pageNote(`refused to load ${event.request.url} as the app page`);
   }
@@ -178,33 +191,33 @@ export class Interception {
    * The app page's own address inside the view would be a document of the app's origin, able to
    * script the app page: it is out of reach, as if its host did not exist (after the policy, for the view).
    */
-  private appPageAddressInView(event: Protocol.Fetch.requestPausedPayload): void {
+  private appPageAddressInView(session: HostSession, event: Protocol.Fetch.requestPausedPayload): void {
     const view = this.frames.viewOfFrame(event.frameId);
-    this.session.mayFail(
+    session.mayFail(
       (async () => {
         if (view && (this.policy ? await this.bridge.decide(view.id, event.request.url) : 'navigate') === 'prevent') {
           if (event.networkId) this.refused.add(event.networkId);
-          await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return;
         }
-        await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
+        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
         this.options.pageNote(`did not load ${event.request.url} inside the view: that is the app page's own host`);
       })(),
     );
   }
 
-  private viewDocumentResponse(event: Protocol.Fetch.requestPausedPayload): void {
+  private viewDocumentResponse(session: HostSession, event: Protocol.Fetch.requestPausedPayload): void {
     const { headers: cleaned, changed } = withoutFramingHeaders(event.responseHeaders ?? []);
     const status = event.responseStatusCode;
     const isRedirect = status !== undefined && status >= 300 && status < 400;
     if (!changed || isRedirect || event.responseErrorReason) {
-      this.session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
+      session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
       return;
     }
-    this.session.mayFail(
+    session.mayFail(
       (async () => {
-        const body = await this.session.send('Fetch.getResponseBody', { requestId: event.requestId });
-        await this.session.send('Fetch.fulfillRequest', {
+        const body = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
+        await session.send('Fetch.fulfillRequest', {
           requestId: event.requestId,
           responseCode: status ?? 200,
           responseHeaders: cleaned,

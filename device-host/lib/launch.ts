@@ -32,7 +32,43 @@ export function phoneContextOptions(launch: { executablePath: string; headless: 
     // A service worker could answer the view's navigations before the host sees them.
     serviceWorkers: 'block' as const,
     locale: 'en-US',
+    // The app is light only, and Android's web view tells its pages the app's scheme.
+    colorScheme: 'light' as const,
     ignoreDefaultArgs: ['--enable-automation'],
+  };
+}
+
+/**
+ * What Android's web view tells a site about itself, for this Chromium's version
+ * (`Chrome/1.2.3.4`, as Browser.getVersion names its product): the web view's
+ * user agent (its "; wv" and "Version/4.0" marks, on a phone that gives no
+ * model), and the client hints that go with it (the "Android WebView" brand).
+ */
+export function webViewDefaults(product: string) {
+  const version = /\/(\d+(?:\.\d+)*)/.exec(product)?.[1] ?? '0.0.0.0';
+  const major = version.split('.')[0]!;
+  const userAgent = `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
+  const brands = [
+    { brand: 'Android WebView', version: major },
+    { brand: 'Chromium', version: major },
+    { brand: 'Not=A?Brand', version: '24' },
+  ];
+  return {
+    userAgent,
+    userAgentOverride: {
+      userAgent,
+      acceptLanguage: 'en-US',
+      platform: 'Linux armv8l',
+      userAgentMetadata: {
+        brands,
+        fullVersionList: brands.map(({ brand }, i) => ({ brand, version: i < 2 ? version : '24.0.0.0' })),
+        platform: 'Android',
+        platformVersion: '10.0.0',
+        architecture: '',
+        model: 'K',
+        mobile: true,
+      },
+    },
   };
 }
 
@@ -48,6 +84,8 @@ export interface PhoneOptions {
   remoteDebuggingPort?: number;
   executablePath?: string;
   headless?: boolean;
+  /** Origins that get renderers of their own (the app page's), given the server's port. */
+  isolatedOrigins?: (port: number) => readonly string[];
   /** Called once if Chromium ends before `close` (closed, crashed, killed); the phone is then closed. */
   onEnded?: () => void;
   /** Stops a start under way: Chromium (if started) is ended, everything removed, and the start rejects. */
@@ -115,7 +153,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     if (closed) return;
     closed = true;
     if (context) {
-      let grace: NodeJS.Timeout | undefined;
+      let grace: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         context.close().catch(() => {}),
         new Promise<void>((resolve) => (grace = setTimeout(resolve, closeGraceMs))),
@@ -143,6 +181,8 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
           remoteDebuggingPort: options.remoteDebuggingPort,
           live: options.live,
           trustedSpkiHashes: options.trustedSpkiHashes,
+          isolatedOrigins: options.isolatedOrigins?.(server.port) ?? [],
+          deviceScaleFactor: (options.headless ?? true) ? phoneScreen.deviceScaleFactor : undefined,
         }),
       }),
       env: chromiumEnvironment(dir),

@@ -1,12 +1,16 @@
 // The view's page events, as its controller hears them: commits, loads ending,
 // in-document moves (and the history entries they leave), load progress from
-// the view's requests, and HTTP and network errors.
+// the view's requests, and HTTP and network errors. A failed load of the
+// view's own document shows what Android's web view shows in its place (the
+// system error page, at the failed address) and says why on standard error.
+// Every session reports its own frames and requests.
 
 import type { Page } from 'playwright-core';
 import type { Protocol } from './protocol';
 
 import type { AppBridge } from './app-bridge';
 import { withoutFragment, type BrowserView } from './browser-view';
+import { failedLoadLine, webViewErrorPage } from './error-page';
 import type { Frames } from './frames';
 import type { Interception } from './interception';
 import type { HostSession, Registered } from './session';
@@ -30,6 +34,8 @@ interface ViewRequest {
 
 export class PageEvents {
   private readonly viewRequests = new Map<string, ViewRequest>();
+  /** The error of the view's last failed document load, for the error page that commits next. */
+  private readonly failedLoads = new Map<BrowserView, { url: string; errorText: string }>();
   /** True once the host has loaded the app page: from then on it is the only top document. */
   private appPageLoaded = false;
 
@@ -41,18 +47,22 @@ export class PageEvents {
     private readonly interception: Interception,
     private readonly appPageUrl: string,
     private readonly note: (line: string) => void,
+    /** What pages make the host say (limited to a few lines a second). */
+    private readonly pageNote: (line: string) => void,
+    private readonly live: boolean,
   ) {}
 
-  listen(): Registered[] {
+  /** Listens to one session's frames and requests (every session's). */
+  listen(session: HostSession): Registered[] {
     return [
-      this.session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event)),
-      this.session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event)),
-      this.session.on('Page.lifecycleEvent', (event) => this.onLifecycleEvent(event)),
-      this.session.on('Page.frameStoppedLoading', (event) => this.frames.viewOfFrame(event.frameId)?.stoppedLoading()),
-      this.session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event)),
-      this.session.on('Network.responseReceived', (event) => this.onResponseReceived(event)),
-      this.session.on('Network.loadingFinished', (event) => this.onLoadingFinished(event)),
-      this.session.on('Network.loadingFailed', (event) => this.onLoadingFailed(event)),
+      session.on('Page.frameNavigated', (event) => this.onFrameNavigated(session, event)),
+      session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event)),
+      session.on('Page.lifecycleEvent', (event) => this.onLifecycleEvent(event)),
+      session.on('Page.frameStoppedLoading', (event) => this.frames.viewOfFrame(event.frameId)?.stoppedLoading()),
+      session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event)),
+      session.on('Network.responseReceived', (event) => this.onResponseReceived(event)),
+      session.on('Network.loadingFinished', (event) => this.onLoadingFinished(event)),
+      session.on('Network.loadingFailed', (event) => this.onLoadingFailed(event)),
     ];
   }
 
@@ -64,8 +74,9 @@ export class PageEvents {
     this.session.mayFail(view.recordHistoryEntry());
   }
 
-  private onFrameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+  private onFrameNavigated(session: HostSession, { frame }: Protocol.Page.frameNavigatedPayload): void {
     if (!frame.parentId) {
+      if (!session.isAppPage) return;
       if (this.appPageLoaded && withoutFragment(frame.url) !== this.appPageUrl) {
         // Past every guard: load the app again rather than leave the user with a foreign page.
         this.note(`the app page was replaced by ${frame.url}; loading the app again`);
@@ -76,6 +87,8 @@ export class PageEvents {
     const view = this.frames.viewOfFrame(frame.id);
     if (view) {
       view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+      if (frame.unreachableUrl !== undefined) this.showErrorPage(view, frame.id, frame.unreachableUrl);
+      else this.failedLoads.delete(view);
       this.recordEntry(view);
       return;
     }
@@ -138,6 +151,21 @@ export class PageEvents {
       url: entry.url,
       isForMainFrame: entry.isDocument,
     });
-    if (entry.isDocument) entry.view.loadEnded();
+    if (entry.isDocument) {
+      this.failedLoads.set(entry.view, { url: entry.url, errorText: event.errorText });
+      this.pageNote(failedLoadLine(entry.url, event.errorText, { live: this.live }));
+      entry.view.loadEnded();
+    }
+  }
+
+  /**
+   * Chromium has committed its error page for a failed load of the view: the view shows Android's
+   * web view's page instead, at the same history entry (Back leaves it, Reload loads the address again).
+   */
+  private showErrorPage(view: BrowserView, frameId: string, url: string): void {
+    const failed = this.failedLoads.get(view);
+    this.failedLoads.delete(view);
+    const errorText = failed && withoutFragment(failed.url) === withoutFragment(url) ? failed.errorText : 'net::ERR_FAILED';
+    this.frames.sessionFor(frameId).sendMayFail('Page.setDocumentContent', { frameId, html: webViewErrorPage(url, errorText) });
   }
 }

@@ -37,10 +37,11 @@ export class PageNavigations {
     private readonly pageNote: (line: string) => void,
   ) {}
 
-  listen(): Registered[] {
+  /** Listens to one session's pages (every session's: a frame of another site asks through its own). */
+  listen(session: HostSession): Registered[] {
     return [
-      this.session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event)),
-      this.session.on('Page.windowOpen', (event) => this.onWindowOpen(event)),
+      session.on('Page.frameRequestedNavigation', (event) => this.onFrameRequestedNavigation(event)),
+      session.on('Page.windowOpen', (event) => this.onWindowOpen(event)),
     ];
   }
 
@@ -68,7 +69,7 @@ export class PageNavigations {
       return;
     }
     this.session.mayFail(
-      this.session.send('Page.navigate', { url: attempt.url, frameId: view.frameId }).then((answer) => {
+      this.frames.sessionFor(view.frameId).send('Page.navigate', { url: attempt.url, frameId: view.frameId }).then((answer) => {
         if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') this.note(`${attempt.url} in the view: ${answer.errorText}`);
       }),
     );
@@ -131,7 +132,7 @@ export class PageNavigations {
     }
     const scheme = schemeOf(event.url);
     if (scheme !== null && webSchemes.has(scheme)) {
-      this.session.sendMayFail('Page.navigate', { url: event.url, frameId: view.frameId });
+      this.frames.sessionFor(view.frameId).sendMayFail('Page.navigate', { url: event.url, frameId: view.frameId });
       return;
     }
     if (scheme !== null && systemSchemes.has(scheme)) {

@@ -45,12 +45,14 @@ describe('the raw bindings', () => {
     });
     await waitFor('the frame to load', () => other.evaluate('document.readyState === "complete" && typeof hammer === "function"'));
 
-    // A second protocol session that adds the same names makes Chromium define them again in
-    // every document, and their calls still reach the host.
-    const cdp: CDPSession = await host!.context.newCDPSession(host!.page);
+    // Second protocol sessions that add the same names make Chromium define them again in every
+    // document of their targets (the app page, the view, the other site's frame: each a renderer of
+    // its own), and their calls still reach the host.
+    const sessions: CDPSession[] = [];
+    for (const target of [host!.page, view(host!), other]) sessions.push(await host!.context.newCDPSession(target));
     const names = [appPageRequestBinding, channelBinding, inputBinding];
     try {
-      for (const name of names) await cdp.send('Runtime.addBinding', { name });
+      for (const cdp of sessions) for (const name of names) await cdp.send('Runtime.addBinding', { name });
       await watchNotices(host!);
       const decisions = host!.decisions.length;
       const handed = host!.handedToSystem.length;
@@ -76,8 +78,10 @@ describe('the raw bindings', () => {
       assert.deepEqual(await noticeTexts(host!), ['forged from tavolin.example']);
       assert.ok(host!.notes.includes('ignored a malformed request from the app page'));
     } finally {
-      for (const name of names) await cdp.send('Runtime.removeBinding', { name }).catch(() => {});
-      await cdp.detach().catch(() => {});
+      for (const cdp of sessions) {
+        for (const name of names) await cdp.send('Runtime.removeBinding', { name }).catch(() => {});
+        await cdp.detach().catch(() => {});
+      }
     }
 
     // Still working: the channel, the policy, the title bar's requests.

@@ -79,6 +79,8 @@ describe('live mode', () => {
   let server: Server | undefined;
   let seen: Seen[] = [];
   let tlsFailures: string[] = [];
+  /** A start page that redirects to itself, for as long as it is set. */
+  let startLoops = false;
   let startAddress = '';
   let settings: Record<string, string> = {};
   let webRoot = '';
@@ -91,6 +93,10 @@ describe('live mode', () => {
     spkiHash = key.spkiHash;
     const site = await startLiveSite(key, (request, response) => {
       const path = new URL(request.url ?? '/', 'https://localhost').pathname;
+      if (path === '/' && startLoops) {
+        response.writeHead(302, { Location: '/' });
+        return response.end();
+      }
       if (path === '/') {
         response.setHeader('Set-Cookie', ['lax=1; SameSite=Lax; Secure', 'plain=1; Secure']);
         return page(
@@ -213,6 +219,15 @@ describe('live mode', () => {
       await waitFor('the rejected handshake', () => tlsFailures.length > failuresBefore);
       assert.equal(seen.length, before, 'a request reached the live site over an untrusted certificate');
       assert.notEqual(await view(host).evaluate('location.href').catch(() => null), startAddress);
+      // The web view's error page, and the line that says what to do.
+      await waitFor('the error page', async () => ((await view(host).textContent('body').catch(() => '')) ?? '').includes('Webpage not available'));
+      assert.match((await view(host).textContent('body')) ?? '', /could not be loaded because:\s*net::ERR_CERT_AUTHORITY_INVALID/);
+      assert.ok(
+        host.notes.includes(
+          `could not load ${startAddress}: net::ERR_CERT_AUTHORITY_INVALID (localhost's certificate is not trusted here; for a test server of your own, pass its certificate with --trust-cert FILE)`,
+        ),
+        host.notes.join('\n'),
+      );
     } finally {
       await host.close();
     }
@@ -275,6 +290,18 @@ describe('live mode', () => {
       assert.ok(seen.slice(before).some((s) => s.path === '/'), "the preview's browser did not ask the live site");
       assert.equal(result.stdout.trim().split('\n').at(-1), 'loading (loading : 100%)');
       assert.equal(result.code, 143);
+    });
+
+    it('--live with a start page that redirects in a loop says so on stderr, and how to look at a headless run', async () => {
+      startLoops = true;
+      try {
+        const result = await run(['--live', '--trust-cert', certFile], /(?=[\s\S]*could not load)(?=[\s\S]*Headless, nothing is shown)/);
+        assert.match(result.stderr, new RegExp(`could not load ${startAddress}: net::ERR_TOO_MANY_REDIRECTS \\(localhost redirects in a loop\\)`));
+        // Headless and no screenshot asked for: how to look at it.
+        assert.match(result.stderr, /Headless, nothing is shown: add --screenshot FILE .* --remote-debugging-port N/);
+      } finally {
+        startLoops = false;
+      }
     });
 
     it('without --live says that it shows the local folder at that origin, and how to see the real site', async () => {

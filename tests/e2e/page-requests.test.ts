@@ -162,9 +162,10 @@ describe('page requests', () => {
     const frame = await onFeatures();
     await frame.click('#fullscreen-video');
     await waitFor('full screen', async () => (await frame.textContent('#fullscreen-status')) === 'full screen: on');
-    const box = await host!.page.evaluate(`(() => { const r = document.fullscreenElement.getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()`);
+    // To the nearest CSS pixel: the screen is whole device pixels at a scale of 2.625.
+    const box = await host!.page.evaluate(`(() => { const r = document.fullscreenElement.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round); })()`);
     assert.deepEqual(box, [0, 0, 412, 915]);
-    const video = await frame.evaluate(`(() => { const r = document.fullscreenElement.getBoundingClientRect(); return [document.fullscreenElement.id, r.width, r.height]; })()`);
+    const video = await frame.evaluate(`(() => { const r = document.fullscreenElement.getBoundingClientRect(); return [document.fullscreenElement.id, Math.round(r.width), Math.round(r.height)]; })()`);
     assert.deepEqual(video, ['video', 412, 915]);
 
     assert.equal(await host!.pressBack(), 'left-full-screen');

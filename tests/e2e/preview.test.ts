@@ -166,8 +166,9 @@ describe('npm run preview', () => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
         const page = browser.contexts()[0]!.pages()[0]!;
-        const frame = page.mainFrame().childFrames()[0]!;
-        assert.equal(await frame.textContent('#where'), 'fixture site');
+        // The view is a frame of its own process: the tool may take a moment to attach to it.
+        const frame = await waitFor('the view', () => page.mainFrame().childFrames()[0]);
+        await waitFor('the fixture site', async () => (await frame.textContent('#where')) === 'fixture site');
         await frame.click('#other');
         await waitFor('the other site', async () => frame.url() === 'https://other.example/' && (await frame.textContent('#where')) === 'other site');
       } finally {

@@ -1,8 +1,10 @@
 // A page script that never returns (or only ever returns to show another
-// dialog). The view shares the app page's main thread on the web host, so it
-// would leave the title bar dead; the device host stops such a script after a
-// few seconds, says so, and the app works again (Reload then brings the page
-// back). A script that is only slow is left alone.
+// dialog). The view runs in a renderer of its own, as on a phone, and so does
+// each frame of another site in it: such a script stops only its own page, and
+// the title bar answers at once. Reload stops the script and brings the page
+// back. The watchdog is for the app page's own scripts: when the app page
+// itself stops answering, the host stops its script after a few seconds and
+// says so. A script that is only slow is left alone.
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -10,10 +12,23 @@ import { after, before, describe, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { eachTestStartsAt, loadInView, sleep, startAt, startTestHost, tapButton, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import {
+  eachTestStartsAt,
+  loadInView,
+  noticeTexts,
+  sleep,
+  startAt,
+  startTestHost,
+  view,
+  waitFor,
+  waitForViewUrl,
+  watchNotices,
+  type TestHost,
+} from './support';
 
 const start = 'https://tavolin.example/';
 const spin = `${start}spin.html`;
+const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 const stopped = (line: string) => line.startsWith('the app page did not answer');
 
 /** A tap at (x, y) on the phone's screen, as raw touch input (no waiting on the page in between). */
@@ -31,11 +46,29 @@ describe('a page script that never returns', () => {
   let host: TestHost | undefined;
   const getHost = () => host;
   before(async () => {
-    host = await startTestHost({ site: staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile')) });
+    host = await startTestHost({
+      site: staticSite(join(fixtures, 'hostile')),
+      serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
+    });
     await host.firstLoad;
   });
   after(() => host?.close());
   eachTestStartsAt(getHost, start);
+
+  /**
+   * The title bar answers a press with its notice at once: well inside the watchdog's few seconds.
+   * Pressed with the mouse, as the preview is used: synthetic touch input waits for the renderer
+   * that the last touch went to, and that renderer may be the busy one.
+   */
+  const titleBarAnswers = async (what: string) => {
+    await watchNotices(host!);
+    const asked = Date.now();
+    await host!.page.getByRole('button', { name: 'Forward', exact: true }).click();
+    await waitFor(`${what}: the title bar's notice`, async () => (await noticeTexts(host!)).includes('No forward history item'), 10_000);
+    const took = Date.now() - asked;
+    // Generous for a busy machine; the watchdog would take 4 s and more.
+    assert.ok(took < 2500, `${what}: the title bar took ${took} ms to answer`);
+  };
 
   it('is left alone when it is only slow', async () => {
     await loadInView(host!, spin);
@@ -44,24 +77,49 @@ describe('a page script that never returns', () => {
     assert.deepEqual(host!.notes.filter(stopped), []);
   });
 
-  it('is stopped, the title bar works again, and Reload brings the page back', async () => {
+  it("in the view's page leaves the title bar answering, and Reload brings the page back", async () => {
     // A loop, and a loop over dialogs (each one answered at once, but the page never gets back to its event loop).
     for (const selector of ['#spin', '#alerts']) {
-      const before = host!.notes.filter(stopped).length;
       await loadInView(host!, spin);
       await view(host!).evaluate('window.__before = true');
-      const tapping = view(host!).tap(selector).catch(() => {});
-      // Generous: the host waits a few seconds, and the machine may be busy.
-      await waitFor(`${selector}: the host to stop the script`, () => host!.notes.filter(stopped).length > before, 30_000);
-      await tapping;
-      await tapButton(host!, 'Reload');
+      const notes = host!.notes.length;
+      await view(host!).click(selector, { noWaitAfter: true, timeout: 3000 }).catch(() => {});
+      if (selector === '#alerts') {
+        // While a dialog is open Chromium takes no input for the whole tab: the host stops a page
+        // that opens one after another.
+        await waitFor('the host to stop the dialogs', () => host!.notes.slice(notes).some((line) => /opened \d+ dialogs/.test(line)), 10_000);
+        await waitFor('the page to be free again', () => view(host!).evaluate('true'), 20_000);
+      }
+      await titleBarAnswers(selector);
+      await host!.page.getByRole('button', { name: 'Reload', exact: true }).click();
       await waitFor(`${selector}: the page loaded again`, async () =>
         view(host!).url() === spin && (await view(host!).evaluate('window.__before === undefined && document.readyState === "complete"')), 15_000);
-      // And the page takes taps again.
-      await view(host!).tap('#second');
+      // And the page takes input again.
+      await view(host!).click('#second');
       await waitForViewUrl(host!, `${start}second.html`);
-      assert.equal(host!.notes.filter(stopped).length, before + 1, selector);
     }
+    assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
+  });
+
+  it('in an ad frame of another site leaves the title bar and the page answering', async () => {
+    await loadInView(host!, `${start}ad.html`);
+    await waitFor('the ad to spin', async () => {
+      const ad = view(host!).childFrames()[0];
+      return ad?.url() === 'https://other.example/spin.html';
+    });
+    // The ad has started its loop once it said so; give it a moment in it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await titleBarAnswers('a spinning ad');
+    await view(host!).tap('#second');
+    await waitForViewUrl(host!, `${start}second.html`);
+    assert.deepEqual(host!.notes.filter(stopped), []);
+  });
+
+  it("of the app page itself is stopped by the watchdog, and the app works again", async () => {
+    const before = host!.notes.filter(stopped).length;
+    void host!.page.evaluate('setTimeout(() => { while (true) {} }, 0)').catch(() => {});
+    await waitFor('the host to stop the script', () => host!.notes.filter(stopped).length > before, 30_000);
+    await titleBarAnswers('after the watchdog');
   });
 
   it('is stopped every time when it restarts itself, and Reload and Back always get through', async () => {

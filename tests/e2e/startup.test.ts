@@ -59,7 +59,8 @@ describe('start-up', () => {
     const box = await host!.page.locator('iframe').boundingBox();
     assert.ok(box);
     assert.equal(box.x, 0);
-    assert.equal(box.width, 412);
+    // To the nearest CSS pixel: the screen is whole device pixels at a scale of 2.625.
+    assert.equal(Math.round(box.width), 412);
     assert.ok(box.y >= 56, `view starts at ${box.y}`);
     assert.equal(Math.round(box.y + box.height), 915);
     // The phone screen as the site sees it.

@@ -57,6 +57,33 @@ describe('addresses for other programs', () => {
     }
   });
 
+  it("hands nothing over when the app's policy prevents it, for a link or a new window", async () => {
+    // An app whose policy refuses tel: addresses: its answer is the one the host asks for.
+    await host!.page.evaluate(`(() => {
+      const real = window.__tavolinAppPage;
+      window.__realAppPage = real;
+      window.__tavolinAppPage = Object.freeze({ ...real, decide: (id, url) => url.startsWith('tel:') ? 'prevent' : real.decide(id, url) });
+    })()`);
+    try {
+      for (const [page, selector, url] of [
+        [schemes, '#tel', 'tel:+15555550100'],
+        [`${start}windows.html`, '#open-tel', 'tel:+15555550111'],
+      ] as const) {
+        if (view(host!).url() !== page) await loadInView(host!, page);
+        const handed = host!.handedToSystem.length;
+        const decisions = host!.decisions.length;
+        await view(host!).tap(selector);
+        await waitFor(`${url} put to the app`, () => host!.decisions.length > decisions);
+        await sleep(300);
+        assert.deepEqual(host!.decisions.slice(decisions), [{ url, decision: 'prevent' }]);
+        assert.deepEqual(host!.handedToSystem.slice(handed), [], `${url} was handed over though the app prevented it`);
+        assert.equal(view(host!).url(), page);
+      }
+    } finally {
+      await host!.page.evaluate('window.__tavolinAppPage = window.__realAppPage');
+    }
+  });
+
   it('drops every other scheme without asking or loading, and the page keeps taking taps', async () => {
     const handed = host!.handedToSystem.length;
     const decisions = host!.decisions.length;

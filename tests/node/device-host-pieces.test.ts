@@ -1,11 +1,13 @@
 // The device host's pure pieces: what is dropped from a framed page's response
 // headers, the load-progress estimate, Chromium's network errors as Android's
-// codes, and the token that lets the host's own moves skip the policy once.
+// codes, the token that lets the host's own moves skip the policy once, how
+// long a tap counts for, and what a failed load of the view says.
 
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
+import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
 import { withoutFramingHeaders } from '../../device-host/lib/interception';
 import { netErrorCode } from '../../device-host/lib/page-events';
@@ -115,6 +117,7 @@ describe("the host's own moves", () => {
     } as unknown as HostSession;
     const ctx: ViewContext = {
       session,
+      sessionFor: () => session,
       decide: async () => 'navigate',
       deliver: () => {},
       note: () => {},
@@ -204,5 +207,64 @@ describe("the host's own moves", () => {
       await assert.rejects(view.load(url, {}), (error: unknown) => error instanceof HostError && error.code === 'bad-address');
     }
     assert.equal(view.takeHostMove('file:///etc/passwd', false, doc), null);
+  });
+});
+
+describe("the user's input in the view", () => {
+  const realNow = Date.now;
+  afterEach(() => {
+    Date.now = realNow;
+  });
+
+  it('counts for 5 s from the tap, once, and not into the next document', () => {
+    const view = new BrowserView('view-1', { deliver: () => {} } as unknown as ViewContext);
+    const at = realNow();
+    const cases: { what: string; tapAt: number; askAt: number; top: boolean; answer: 'top' | 'frame' | null }[] = [
+      { what: 'a tap in the page, asked at once', tapAt: 0, askAt: 0, top: true, answer: 'top' },
+      { what: 'a tap in a frame, asked just inside 5 s', tapAt: 0, askAt: 4_990, top: false, answer: 'frame' },
+      { what: 'a tap asked just past 5 s', tapAt: 0, askAt: 5_010, top: true, answer: null },
+      { what: 'a tap asked a minute later', tapAt: 0, askAt: 60_000, top: true, answer: null },
+    ];
+    for (const { what, tapAt, askAt, top, answer } of cases) {
+      Date.now = () => at + tapAt;
+      view.userInput(top);
+      Date.now = () => at + askAt;
+      assert.equal(view.takeUserInput(), answer, what);
+      // One use per tap, however soon it is asked again.
+      assert.equal(view.takeUserInput(), null, `${what}: asked a second time`);
+    }
+    Date.now = () => at;
+    view.userInput(true);
+    view.committed('https://a.test/next', false);
+    assert.equal(view.takeUserInput(), null, 'a tap on the page before');
+  });
+});
+
+describe('a failed load of the view', () => {
+  it("shows Android's web view's texts, with the address escaped", () => {
+    const html = webViewErrorPage('https://a.test/<b>?q="x"&y', 'net::ERR_NAME_NOT_RESOLVED');
+    assert.match(html, /<title>Webpage not available<\/title>/);
+    assert.match(html, /The webpage at <strong>https:\/\/a\.test\/&#60;b&#62;\?q=&#34;x&#34;&#38;y<\/strong> could not be loaded because:/);
+    assert.match(html, />net::ERR_NAME_NOT_RESOLVED</);
+    assert.doesNotMatch(html, /<script|<b>/);
+  });
+
+  it('says on one line what failed, with a hint for the errors a site owner makes', () => {
+    const cases: [url: string, error: string, live: boolean, line: string][] = [
+      ['https://localhost:8443/', 'net::ERR_CERT_AUTHORITY_INVALID', true,
+        "could not load https://localhost:8443/: net::ERR_CERT_AUTHORITY_INVALID (localhost's certificate is not trusted here; for a test server of your own, pass its certificate with --trust-cert FILE)"],
+      ['https://localhost:8443/a', 'net::ERR_CONNECTION_REFUSED', true,
+        'could not load https://localhost:8443/a: net::ERR_CONNECTION_REFUSED (nothing is listening on port 8443 of localhost)'],
+      ['https://site.test/', 'net::ERR_CONNECTION_REFUSED', true,
+        'could not load https://site.test/: net::ERR_CONNECTION_REFUSED (nothing is listening on port 443 of site.test)'],
+      ['https://nowhere.test/', 'net::ERR_NAME_NOT_RESOLVED', true,
+        'could not load https://nowhere.test/: net::ERR_NAME_NOT_RESOLVED (the name nowhere.test does not resolve)'],
+      ['https://nowhere.test/', 'net::ERR_NAME_NOT_RESOLVED', false,
+        'could not load https://nowhere.test/: net::ERR_NAME_NOT_RESOLVED (the name nowhere.test does not resolve here: the preview serves only the start host and the --serve hosts (--live reaches the network))'],
+      ['https://site.test/loop', 'net::ERR_TOO_MANY_REDIRECTS', true,
+        'could not load https://site.test/loop: net::ERR_TOO_MANY_REDIRECTS (site.test redirects in a loop)'],
+      ['https://site.test/', 'net::ERR_EMPTY_RESPONSE', true, 'could not load https://site.test/: net::ERR_EMPTY_RESPONSE'],
+    ];
+    for (const [url, error, live, line] of cases) assert.equal(failedLoadLine(url, error, { live }), line);
   });
 });

@@ -23,9 +23,11 @@ function setUp() {
       return { remove: () => events.off(event, listener) };
     },
     sendMayFail: (method: string) => sent.push(method),
+    isAppPage: true,
+    target: { id: '', targetId: '', type: 'page' },
   } as unknown as HostSession;
   const frames = new Frames(session);
-  frames.listen();
+  frames.listen(session);
   frames.setMainFrame(main);
   const ctx = {} as ViewContext;
   const view = new BrowserView('view-1', ctx);

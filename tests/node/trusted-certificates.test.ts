@@ -48,11 +48,11 @@ describe('certificates to trust', () => {
     const hash = (n: number) => Buffer.alloc(32, 0).fill(n % 256, 0, 1).fill(Math.floor(n / 256), 1, 2).toString('base64');
     const many = Array.from({ length: 3000 }, (_, n) => hash(n));
     assert.throws(
-      () => chromiumFlags({ served: new Map(), spkiHash: hash(9999), trustedSpkiHashes: many }),
+      () => chromiumFlags({ served: new Map(), spkiHash: hash(9999), trustedSpkiHashes: many, isolatedOrigins: [] }),
       new RegExp(`--ignore-certificate-errors-spki-list flag would be \\d+ bytes, and one argument may have at most ${argumentLimit} bytes \\(3000 certificate keys`),
     );
     // As many as fit are passed.
-    const flags = chromiumFlags({ served: new Map(), spkiHash: hash(9999), trustedSpkiHashes: many.slice(0, 2800) });
+    const flags = chromiumFlags({ served: new Map(), spkiHash: hash(9999), trustedSpkiHashes: many.slice(0, 2800), isolatedOrigins: [] });
     assert.ok(flags.every((flag) => Buffer.byteLength(flag) < argumentLimit));
   });
 });

@@ -74,7 +74,8 @@ const frameStyle = {
   width: '100%',
   border: 0,
   display: 'block',
-  backgroundColor: 'transparent',
+  // Android's web view paints white under every page (react-native-webview keeps that default).
+  backgroundColor: '#ffffff',
 } as const;
 
 const styles = StyleSheet.create({
