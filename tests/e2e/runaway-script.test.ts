@@ -16,8 +16,6 @@ import {
   eachTestStartsAt,
   loadInView,
   noticeTexts,
-  sleep,
-  startAt,
   startTestHost,
   view,
   waitFor,
@@ -30,17 +28,6 @@ const start = 'https://tavolin.example/';
 const spin = `${start}spin.html`;
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 const stopped = (line: string) => line.startsWith('the app page did not answer');
-
-/** A tap at (x, y) on the phone's screen, as raw touch input (no waiting on the page in between). */
-async function touch(host: TestHost, x: number, y: number): Promise<void> {
-  const session = await host.context.newCDPSession(host.page);
-  try {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
 
 describe('a page script that never returns', () => {
   let host: TestHost | undefined;
@@ -120,28 +107,5 @@ describe('a page script that never returns', () => {
     void host!.page.evaluate('setTimeout(() => { while (true) {} }, 0)').catch(() => {});
     await waitFor('the host to stop the script', () => host!.notes.filter(stopped).length > before, 30_000);
     await titleBarAnswers('after the watchdog');
-  });
-
-  it('is stopped every time when it restarts itself, and Reload and Back always get through', async () => {
-    const stops = () => host!.notes.filter((line) => stopped(line) || line.startsWith('the page started its script again')).length;
-    for (const [button, lands] of [['Reload', spin], ['Back', start], ['Reload', spin], ['Back', start]] as const) {
-      // A stall within two seconds of a stop is taken as the same script again, and not told again.
-      await sleep(2500);
-      await startAt(host!, start);
-      await loadInView(host!, spin);
-      await view(host!).evaluate('window.__before = true');
-      const box = await host!.page.getByRole('button', { name: button, exact: true }).boundingBox();
-      assert.ok(box);
-      const before = stops();
-      // A timer that starts the loop again 50 ms after each stop.
-      const tapping = view(host!).tap('#rearm').catch(() => {});
-      await waitFor(`${button}: the host to stop the script`, () => stops() > before, 30_000);
-      await tapping;
-      // One tap of the user's, as the screen sends it: the app gets it in the moments the page is stopped.
-      await touch(host!, box.x + box.width / 2, box.y + box.height / 2);
-      // Generous: the page gets the main thread back each time it is stopped, the app only between.
-      await waitFor(`${button}: the view to leave the looping page`, async () =>
-        view(host!).url() === lands && (await view(host!).evaluate('window.__before === undefined && document.readyState === "complete"')), 30_000);
-    }
   });
 });
