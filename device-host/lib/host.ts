@@ -33,6 +33,7 @@ import { PageNavigations } from './page-navigations';
 import { projectRoot } from './paths';
 import { HostSession, removeAll, type Registered } from './session';
 import { staticSite, type SiteHandler } from './site-server';
+import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
 import { webBuildDir } from './web-build';
 
@@ -69,6 +70,8 @@ export interface DeviceHostOptions {
   onNote?: (line: string) => void;
   /** Chromium binary (default: $TAVOLIN_CHROMIUM or chromium on PATH). */
   executablePath?: string;
+  /** A delay and bandwidth between Chromium and the site's hosts (the start host and `serve`), not the app page (for measuring). */
+  siteLink?: LinkShape;
   /** Runs before the app page is loaded (tests add their own init scripts here). */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -99,6 +102,11 @@ export interface DeviceHost {
   waitForConsoleLine(test: (line: string) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<string>;
   /** Off, the view's top-level navigations go ahead without being put to the app's handler (for measuring what asking costs). */
   setNavigationPolicy(on: boolean): void;
+  /**
+   * Off, no request is paused at all: the view's navigations go unasked and unguarded (for measuring
+   * what interception costs, never for use); on again, as before.
+   */
+  setInterception(on: boolean): Promise<void>;
   /** Gives the phone page a screen of this size in CSS pixels (its viewport and screen), as a rotation does. */
   setScreenSize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
@@ -136,6 +144,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     sites,
     // Live, a same-host app page maps only its own port: the site's port goes to the site.
     portOnlyHost: sameHostAppPage ? appPageHost : undefined,
+    ...(options.siteLink ? { slowHosts: { hosts: [...sites.keys()].filter((host) => host !== appPageHost), shape: options.siteLink } } : {}),
     live: options.live,
     trustedSpkiHashes: options.trustedSpkiHashes,
     remoteDebuggingPort: options.remoteDebuggingPort,
@@ -274,6 +283,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     setNavigationPolicy: (on: boolean) => {
       interception.policy = on;
     },
+    setInterception: (on: boolean) => (on ? interception.enable() : interception.disable()),
     setScreenSize,
     close: stop,
   };

@@ -92,6 +92,15 @@ export class Interception {
     return this.enabled;
   }
 
+  /** Stops pausing requests, letting every request and navigation go unasked (for measuring what interception costs). */
+  async disable(): Promise<void> {
+    const enabled = this.enabled;
+    this.enabled = null;
+    if (!enabled) return;
+    await enabled;
+    await this.session.send('Fetch.disable');
+  }
+
   /** True (once) when the host refused the document request `requestId` itself. */
   takeRefused(requestId: string): boolean {
     return this.refused.delete(requestId);
