@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   try {
     await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
     const result = await measureFlood(host, { total });
-    process.stdout.write(`${JSON.stringify({ ...result, hostMaxRssMb: process.resourceUsage().maxRSS / 1024 })}\n`);
+    process.stdout.write(`${JSON.stringify(result)}\n`);
   } catch (error) {
     if (notes.length > 0) process.stderr.write(`device host said:\n  ${notes.slice(-10).join('\n  ')}\n`);
     throw error;

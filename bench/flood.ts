@@ -55,7 +55,10 @@ export interface FloodResult {
   hostCpuMs: number;
   /** Its highest resident memory in that time (MB). */
   hostPeakRssMb: number;
-  /** The highest resident memory of that process over its whole life, start-up included (MB; set by the process that ran it). */
+  /**
+   * The highest resident memory of that process over its whole life up to the last delivery, start-up
+   * included (MB; from the process's own count, when it ran in a process of its own), before the trace is read into it.
+   */
   hostMaxRssMb?: number;
   /** Why the queue could not be read, when it could not. */
   queueNote?: string;
@@ -224,6 +227,7 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
       await sleep(20);
     }
     const hostCost = cost.stop();
+    const hostMaxRssMb = process.resourceUsage().maxRSS / 1024;
     // Whatever the last delivery set off (the first notice's render) finishes within a few frames.
     await sleep(300);
     await host.page.evaluate(`console.timeStamp('bench-flood-end')`);
@@ -259,6 +263,7 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
       longestAppTaskMs: tasks.find((t) => !t.pagesLoop)?.ms ?? Number.NaN,
       hostCpuMs: hostCost.cpuMs,
       hostPeakRssMb: hostCost.peakRssMb,
+      hostMaxRssMb,
       ...(queueNote ? { queueNote } : {}),
     };
   } finally {

@@ -214,7 +214,7 @@ export interface FloodSummary {
   heapMb: number;
   /** The longest task of the app page's own (the page's posting loop left out), median over the runs. */
   longestTaskMs: number;
-  /** The device host's CPU time in the flood (median) and its process's peak RSS over its whole life (highest run). */
+  /** The device host's CPU time in the flood (median) and its process's peak RSS up to the last delivery, start-up included (highest run). */
   hostCpuMs: number;
   hostRssMb: number;
 }
@@ -256,7 +256,7 @@ function floodRows(f: FloodSummary): string[][] {
     ["    the posting loop's own task, median", ms1(median(runs.map((r) => r.longestTasks.find((t) => t.pagesLoop)?.ms ?? Number.NaN))), '', '', ''],
     ["  the device host's Node: CPU time from the burst to the last delivery, median", ms(f.hostCpuMs), '', '', ''],
     [
-      "  the device host's Node: peak RSS in the flood (highest run) / over its whole life",
+      "  the device host's Node: peak RSS sampled in the flood / since it started (highest run)",
       `${sig3(Math.max(...runs.map((r) => r.hostPeakRssMb)))} MB`,
       `${sig3(f.hostRssMb)} MB`,
       '',
