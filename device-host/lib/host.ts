@@ -112,6 +112,18 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
+/**
+ * The app page's document names the start origin for Chromium to connect to
+ * at once (a Link preconnect header): the connection to the site is made while
+ * the app's bundle loads and runs, ready when the view asks for its first page.
+ */
+function withPreconnect(site: SiteHandler, origin: string): SiteHandler {
+  return (request, response) => {
+    if (request.headers['sec-fetch-dest'] === 'document') response.setHeader('Link', `<${origin}>; rel=preconnect`);
+    return site(request, response);
+  };
+}
+
 function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
 }
@@ -130,7 +142,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
 
   const sites = new Map<string, SiteHandler>();
-  sites.set(appPageHost, staticSite(webRoot, { fallback: 'index.html' }));
+  sites.set(appPageHost, withPreconnect(staticSite(webRoot, { fallback: 'index.html' }), new URL(startAddress).origin));
   if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
   for (const [rawHost, site] of options.serve ?? []) {
     const host = rawHost.toLowerCase();
