@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
 import defaults from './src/build-defaults.json';
 import systemSchemeList from './src/platform/webview/system-schemes.json';
@@ -78,6 +78,11 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      // Put in by the React Native template and its libraries; the app draws over
+      // nothing and stores no files.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -115,4 +120,18 @@ const withSystemSchemeQueries: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
-export default withSystemSchemeQueries(config);
+/**
+ * The app is light only. expo-system-ui (with userInterfaceStyle) keeps AppCompat
+ * out of night mode; the theme itself is a light one too, so nothing drawn before
+ * that runs is dark, and the web view, which tells pages prefers-color-scheme
+ * from the theme's isLightTheme, reports light.
+ */
+const withLightTheme: ConfigPlugin = (expoConfig) =>
+  withAndroidStyles(expoConfig, (mod) => {
+    for (const style of mod.modResults.resources.style ?? []) {
+      if (style.$.name === 'AppTheme') style.$.parent = style.$.parent.replace('.DayNight', '.Light');
+    }
+    return mod;
+  });
+
+export default withLightTheme(withSystemSchemeQueries(config));

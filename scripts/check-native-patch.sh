@@ -1,29 +1,37 @@
 #!/usr/bin/env bash
 # Proves the native patch of react-native-webview without the Android SDK:
 #  1. it applies cleanly (no fuzz, no offset guessing) to a pristine copy of the
-#     exact version, taken from npm (cache first) and checked against the
-#     package-lock's integrity hash;
-#  2. the patched Java files parse, and the compiler's checks that need no
-#     Android or React Native classes (unreachable code, missing returns,
-#     definite assignment, captured variables) find nothing. Names and types
-#     from those libraries cannot be checked here: the first Android build does;
-#  3. the installed package carries it (npm ci's postinstall ran).
+#     version package-lock.json names, taken from npm (cache first) and checked
+#     against the lock's integrity hash;
+#  2. the patched Java type-checks for real, with no error filtered: against
+#     React Native's own signatures (Java stubs generated from
+#     node_modules/react-native/ReactAndroid/api/ReactAndroid.api, generics from
+#     its sources), stubs of the Android, androidx and fbcore members the files use
+#     (scripts/native-check/stubs, written from their API reference) and Java views
+#     of the library's Kotlin classes (scripts/native-check/library-kotlin). The
+#     check itself must fail on a wrong override signature and on missing members;
+#  3. the patched guards run in the JVM (scripts/native-check/tests);
+#  4. the installed package carries the patch (npm ci's postinstall ran).
 # The Kotlin sources are not touched by the patch (checked below), so nothing
 # here needs a Kotlin compiler.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 package=react-native-webview
-patch_file=$(ls patches/"$package"+*.patch)
-version=${patch_file##*+}
-version=${version%.patch}
-installed=$(node -p "require('./node_modules/$package/package.json').version")
 fail() { echo "check-native-patch: $*" >&2; exit 1; }
-[ "$installed" = "$version" ] || fail "the patch is for $package $version, but $installed is installed"
+version=$(node -p "require('./package-lock.json').packages['node_modules/$package'].version")
+patch_file=patches/$package+$version.patch
+[ -f "$patch_file" ] || fail "package-lock.json has $package $version, but there is no $patch_file"
+for other in patches/"$package"+*.patch; do
+  [ "$other" = "$patch_file" ] || fail "$other is for another version than the locked $version"
+done
 command -v javac >/dev/null 2>&1 || fail "javac is missing (Debian: apt-get install default-jdk-headless)"
+react_native=node_modules/react-native
+[ -f "$react_native/ReactAndroid/api/ReactAndroid.api" ] || fail "$react_native/ReactAndroid/api/ReactAndroid.api is missing (run npm ci)"
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
+check=scripts/native-check
 
 # 1. A pristine copy, verified, and the patch applied to it.
 npm pack "$package@$version" --prefer-offline --silent --pack-destination "$work" >/dev/null
@@ -41,50 +49,62 @@ tar -xzf "$tarball" -C "$patched" --strip-components=1
 (cd "$work/tree" && git apply --check "$OLDPWD/$patch_file" && git apply "$OLDPWD/$patch_file") ||
   fail "$patch_file does not apply cleanly to a pristine $package $version"
 
-# The files it changes: Java sources only.
+# The files it changes: Java sources of the main source set only.
 mapfile -t files < <(sed -n 's|^+++ b/node_modules/'"$package"'/||p' "$patch_file")
 [ "${#files[@]}" -gt 0 ] || fail "$patch_file changes no file"
 for file in "${files[@]}"; do
   case "$file" in
-    *.java) ;;
-    *) fail "$patch_file changes $file; only Java sources can be checked here" ;;
+    android/src/main/java/*.java) ;;
+    *) fail "$patch_file changes $file; only Java sources of android/src/main/java can be checked here" ;;
   esac
 done
 
-# 2. Java: parse, then attribute and analyse flow with only unresolved-name errors allowed.
-# Prints the errors that are not about classes missing from this machine; fails when there are any.
-java_problems() {
-  local out
-  out=$(javac -proc:none -implicit:none -nowarn -Xmaxerrs 100000 -d "$work/classes" \
-    -XDshould-stop.ifError=PARSE -XDshould-stop.ifNoError=PARSE "$@" 2>&1) || { echo "$out"; return 1; }
-  out=$(javac -proc:none -implicit:none -nowarn -Xmaxerrs 100000 -d "$work/classes" \
-    -XDshould-stop.ifError=FLOW -XDshould-stop.ifNoError=FLOW "$@" 2>&1 || true)
-  out=$(printf '%s\n' "$out" | grep ': error: ' |
-    grep -v -E ': error: (cannot find symbol|package [A-Za-z0-9_.]+ does not exist|method does not override or implement a method from a supertype|static import only from classes and interfaces)$' || true)
-  [ -z "$out" ] || { echo "$out"; return 1; }
+# 2. The type check.
+npx tsx "$check/react-native-stubs.ts" "$react_native" "$check/stubs" "$work/react-native" >/dev/null
+sourcepath="$work/react-native:$check/stubs:$check/library-kotlin:$patched/android/src/main/java:$patched/android/src/oldarch"
+compile() { # <classes dir> <implicit: none|class> <source files...>
+  local out=$1 implicit=$2
+  shift 2
+  mkdir -p "$out"
+  javac -proc:none -implicit:"$implicit" -Xlint:none -Xmaxerrs 1000 -encoding UTF-8 -d "$out" -sourcepath "$sourcepath" "$@"
 }
-
-# The check must itself be able to fail: a syntax error and an unreachable statement are both caught.
-mkdir -p "$work/self"
-printf 'class Broken { void f() { if (true) return }\n}\n' >"$work/self/Broken.java"
-printf 'import android.webkit.WebView;\nclass Dead { boolean f(WebView v) { return false; v.reload(); }\n}\n' >"$work/self/Dead.java"
-for probe in Broken Dead; do
-  if java_problems "$work/self/$probe.java" >/dev/null; then
-    fail "javac accepted $probe.java, so it cannot check the patched sources"
-  fi
-done
-
-# The whole package's Java sources together, so that names between them resolve.
-mapfile -t all_java < <(find "$patched/android/src/main/java" -name '*.java')
-if ! problems=$(java_problems "${all_java[@]}"); then
+patched_java=("${files[@]/#/$patched/}")
+if ! problems=$(compile "$work/classes" none "${patched_java[@]}" 2>&1); then
   printf '%s\n' "$problems" | sed "s|$patched/||" >&2
   fail "the patched Java sources do not compile (errors above)"
 fi
 
-# 3. The installed tree is the pristine one plus the patch.
+# The check must itself be able to fail: a wrong override signature, a member the class lacks, and a
+# member of the library's own Java that this version no longer has.
+probe() { # <label> <file> <sed expression>
+  local label=$1 file=$2 expression=$3 copy="$work/probe/$2"
+  rm -rf "$work/probe" && mkdir -p "$(dirname "$copy")"
+  sed "$expression" "$patched/$file" >"$copy"
+  cmp -s "$copy" "$patched/$file" && fail "the probe '$label' changed nothing in $file"
+  local others=() each
+  for each in "${patched_java[@]}"; do [ "$each" = "$patched/$file" ] || others+=("$each"); done
+  if compile "$work/probe-classes" none "$copy" "${others[@]}" >/dev/null 2>&1; then
+    fail "javac accepted $label, so it cannot check the patched sources"
+  fi
+}
+chrome=android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java
+client=android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
+probe "onJsPrompt without its defaultValue" "$chrome" 's/String message, String defaultValue, JsPromptResult result/String message, JsPromptResult result/'
+probe "a call of WebResourceRequest.isUserGesture()" "$client" 's/request\.hasGesture()/request.isUserGesture()/'
+probe "a call of the file-chooser overload 14.0.1 dropped" "$chrome" 's/filePathCallback\.onReceiveValue(null);/this.mWebView.getThemedReactContext().getNativeModule(RNCWebViewModule.class).startPhotoPickerIntent((ValueCallback<Uri>) null, "");/'
+
+# 3. The guards in the JVM.
+mapfile -t tests < <(find "$check/tests" -name '*.java')
+if ! problems=$(compile "$work/test-classes" class "${patched_java[@]}" "${tests[@]}" 2>&1); then
+  printf '%s\n' "$problems" | sed "s|$patched/||" >&2
+  fail "the JVM tests do not compile (errors above)"
+fi
+java -ea -cp "$work/test-classes" com.reactnativecommunity.webview.PatchGuardsTest || fail "the JVM tests of the patched guards failed"
+
+# 4. The installed tree is the pristine one plus the patch.
 for file in "${files[@]}"; do
   cmp -s "$patched/$file" "node_modules/$package/$file" ||
     fail "node_modules/$package/$file is not the patched file (run npm ci, whose postinstall applies the patch)"
 done
 
-echo "check-native-patch: $patch_file applies cleanly to $package $version, is installed, and ${#files[@]} patched Java files parse and pass flow analysis"
+echo "check-native-patch: $patch_file applies cleanly to $package $version, is installed, and its ${#files[@]} Java files type-check against React Native $(node -p "require('./$react_native/package.json').version") and pass the JVM tests"

@@ -1,5 +1,5 @@
-// Cuts the title bar's three icons out of the Material Icons font that
-// @expo/vector-icons carries, for both hosts:
+// Cuts the title bar's three icons out of the Material Icons font that the
+// material-icons package carries (its WOFF file), for both hosts:
 //   - src/platform/ui/icon-glyphs.ts, their outlines as SVG path data in the
 //     glyph's em box, which the web host draws as inline SVG (icon.web.tsx);
 //   - assets/icons/<name>.png (and @1.5x … @4x), those outlines rendered white on
@@ -9,20 +9,23 @@
 //
 //   npx tsx scripts/subset-icons.ts
 //
-// icon-glyphs.ts records a digest of the inputs (the font, its glyph map, this
-// script), of the images it wrote and of its own body; a unit test recomputes
-// them, so a new font or script without a new cut, or a hand edit of any
-// output, fails the tests.
+// The glyphs are found the way the font itself is used on the web: by shaping
+// each icon's ligature name (arrow_back_ios for arrow-back-ios), so no
+// separate glyph map is needed.
+//
+// icon-glyphs.ts records a digest of the inputs (the font and this script), of
+// the images it wrote and of its own body; a unit test recomputes them, so a
+// new font or script without a new cut, or a hand edit of any output, fails
+// the tests.
 
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
-const vectorIcons = join(dirname(require.resolve('@expo/vector-icons/createIconSet')), 'build/vendor/react-native-vector-icons');
 
-export const sourceFontFile = join(vectorIcons, 'Fonts/MaterialIcons.ttf');
-export const sourceGlyphMapFile = join(vectorIcons, 'glyphmaps/MaterialIcons.json');
+export const sourceFontFile = require.resolve('material-icons/iconfont/material-icons.woff');
 export const imagesDir = join(root, 'assets/icons');
 export const glyphsFile = join(root, 'src/platform/ui/icon-glyphs.ts');
 
@@ -59,9 +62,70 @@ const sha256 = (...parts: (string | Uint8Array)[]) => {
   return hash.digest('hex');
 };
 
-/** What the outputs must be made from: the source font, its glyph map and this script. */
+/** What the outputs must be made from: the source font and this script. */
 export function sourceDigest(): string {
-  return sha256(readFileSync(sourceFontFile), readText(sourceGlyphMapFile), readText(__filename));
+  return sha256(readFileSync(sourceFontFile), readText(__filename));
+}
+
+/**
+ * The plain OpenType font inside a WOFF 1.0 file: the same tables, each
+ * inflated where it was stored deflated, behind an sfnt header and table
+ * directory of their own. WOFF 2.0 (Brotli, transformed glyf) is not read.
+ */
+export function unwrapWoff(woff: Uint8Array): Buffer {
+  const data = Buffer.from(woff.buffer, woff.byteOffset, woff.byteLength);
+  const fail = (why: string): never => {
+    throw new Error(`not a usable WOFF 1.0 font: ${why}`);
+  };
+  if (data.length < 44) fail('shorter than its header');
+  if (data.toString('latin1', 0, 4) !== 'wOFF') fail(`signature ${JSON.stringify(data.toString('latin1', 0, 4))}`);
+  if (data.readUInt32BE(8) !== data.length) fail(`header gives ${data.readUInt32BE(8)} bytes, the file has ${data.length}`);
+  const flavor = data.readUInt32BE(4);
+  const numTables = data.readUInt16BE(12);
+  if (numTables === 0 || 44 + numTables * 20 > data.length) fail(`${numTables} tables`);
+
+  const tables = Array.from({ length: numTables }, (_, i) => {
+    const entry = 44 + i * 20;
+    const tag = data.toString('latin1', entry, entry + 4);
+    const offset = data.readUInt32BE(entry + 4);
+    const compLength = data.readUInt32BE(entry + 8);
+    const origLength = data.readUInt32BE(entry + 12);
+    const checksum = data.readUInt32BE(entry + 16);
+    if (offset + compLength > data.length) fail(`table ${tag} runs past the end`);
+    if (compLength > origLength) fail(`table ${tag} is longer stored than plain`);
+    const stored = data.subarray(offset, offset + compLength);
+    const body = compLength === origLength ? stored : inflateSync(stored);
+    if (body.length !== origLength) fail(`table ${tag} inflates to ${body.length} bytes, not ${origLength}`);
+    return { tag, checksum, body };
+  });
+
+  // The sfnt header's search fields: the largest power of two not above the table count.
+  let entrySelector = 0;
+  while (2 ** (entrySelector + 1) <= numTables) entrySelector++;
+  const searchRange = 2 ** entrySelector * 16;
+  const padded = (length: number) => (length + 3) & ~3;
+  const out = Buffer.alloc(12 + numTables * 16 + tables.reduce((sum, t) => sum + padded(t.body.length), 0));
+  out.writeUInt32BE(flavor, 0);
+  out.writeUInt16BE(numTables, 4);
+  out.writeUInt16BE(searchRange, 6);
+  out.writeUInt16BE(entrySelector, 8);
+  out.writeUInt16BE(numTables * 16 - searchRange, 10);
+  let offset = 12 + numTables * 16;
+  tables.forEach(({ tag, checksum, body }, i) => {
+    const entry = 12 + i * 16;
+    out.write(tag, entry, 'latin1');
+    out.writeUInt32BE(checksum, entry + 4);
+    out.writeUInt32BE(offset, entry + 8);
+    out.writeUInt32BE(body.length, entry + 12);
+    body.copy(out, offset);
+    offset += padded(body.length);
+  });
+  return out;
+}
+
+/** The name the font's ligatures know an icon by: Material names with underscores. */
+export function ligatureName(name: string): string {
+  return name.replace(/-/g, '_');
 }
 
 /** The images' names and contents, in the order given; a missing image is an error. */
@@ -118,18 +182,17 @@ async function cut(): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js');
 
-  const source = readFileSync(sourceFontFile);
-  const glyphMap = JSON.parse(readText(sourceGlyphMapFile)) as Partial<Record<string, number>>;
-  const codepoints = iconNames.map((name) => {
-    const codepoint = glyphMap[name];
-    if (typeof codepoint !== 'number') throw new Error(`${sourceGlyphMapFile} has no glyph "${name}"`);
-    return codepoint;
-  });
-
-  const font = new hb.Font(new hb.Face(new hb.Blob(source)));
-  const outlines = codepoints.map((codepoint, i) => {
-    const glyph = font.nominalGlyph(codepoint);
-    if (!glyph) throw new Error(`the font has no glyph for ${iconNames[i]} (U+${codepoint.toString(16)})`);
+  const font = new hb.Font(new hb.Face(new hb.Blob(unwrapWoff(readFileSync(sourceFontFile)))));
+  const outlines = iconNames.map((name) => {
+    const buffer = new hb.Buffer();
+    buffer.addText(ligatureName(name));
+    buffer.guessSegmentProperties();
+    hb.shape(font, buffer);
+    const glyphs = buffer.getGlyphInfos();
+    // A name the font has no icon for shapes into its letters, one glyph each
+    // (a one-letter name into one glyph, its letter's).
+    const glyph = glyphs.length === 1 ? glyphs[0]!.codepoint : 0;
+    if (!glyph || glyph === font.nominalGlyph(name.codePointAt(0)!)) throw new Error(`the font has no icon "${ligatureName(name)}"`);
     return { path: font.glyphToPath(glyph), advance: font.glyphHAdvance(glyph) };
   });
 

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { Dimensions } from 'react-native';
+import { Dimensions, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Homepage } from './homepage';
@@ -40,7 +39,8 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={startMetrics}>
       <ThemeProvider theme={lightTheme}>
         <NoticeProvider>
-          <StatusBar style="dark" />
+          {/* Dark icons over the light title bar (the bar itself is drawn edge to edge). */}
+          <StatusBar barStyle="dark-content" />
           <Homepage />
         </NoticeProvider>
       </ThemeProvider>

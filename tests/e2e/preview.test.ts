@@ -178,8 +178,8 @@ describe('npm run preview', () => {
       await exited;
       await waitFor('every process of the preview to end', () => below.every(({ pid }) => !alive(pid)), 10_000);
       assert.match(stderr, /Stopping \(SIGTERM\)/);
-      // Chromium's profile (the site's cookies) and Chromium's own folders are gone; tsx keeps its compile cache.
-      assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), []);
+      // Chromium's profile (the site's cookies) and Chromium's own folders are gone; tsx and Node keep their compile caches.
+      assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-') && name !== 'node-compile-cache'), []);
     });
   });
 });

@@ -46,7 +46,7 @@ describe('start-up', () => {
           const look = () => {
             const root = document.getElementById('root');
             if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
-            const heading = [...document.querySelectorAll('[role="heading"]')].find((e) => e.textContent === 'Tavolin');
+            const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) => e.textContent === 'Tavolin');
             const frame = document.querySelector('iframe');
             window.__firstFrame = {
               title: heading !== undefined,

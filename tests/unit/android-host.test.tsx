@@ -15,7 +15,12 @@ import {
   type NavigationDelegate,
 } from '../../src/platform/webview';
 import { systemSchemes as manifestSchemes } from '../../app.config';
-import { systemHandOffPause, systemSchemes } from '../../src/platform/webview/android/controller';
+import {
+  largestBridgeMessage,
+  rendererCrashWindow,
+  systemHandOffPause,
+  systemSchemes,
+} from '../../src/platform/webview/android/controller';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import {
   lockAnswers,
@@ -23,8 +28,11 @@ import {
   nativeViewInstance,
   playMessage,
   playNavigation,
+  playCustomViewShown,
   playOpenWindow,
   playPageEvent,
+  playScriptedWindow,
+  playSpentWindow,
   playProgress,
   playRenderProcessGone,
   reportNativeViewManager,
@@ -211,6 +219,59 @@ describe('navigation decisions, answered through the library lock', () => {
     expect([...systemSchemes].sort()).toEqual([...manifestSchemes].sort());
   });
 
+  // Questions a device sends beyond a page's own links and scripts.
+  test.each([
+    ["a page's own location.reload()", startAddress, true, false],
+    ["a redirect of the app's own load to the refused prefix", `${refusedPrefix}watch?v=abc`, false, false],
+    ["a redirect of the app's own load elsewhere", 'https://tavolin.example/moved', true, false],
+  ])('%s is put to the policy', (_label, url, load, hasGesture) => {
+    showBrowser();
+    playPageEvent('onLoadingStart', startAddress);
+    playNavigation(url, 21, { hasGesture });
+    expect(lockAnswers.mock.calls).toEqual([[load, 21]]);
+  });
+
+  test('a tapped frame of another site that moves the top frame to a tel: address is handed over', () => {
+    // The question says nothing of the frame that started it: it is the top frame's, with the tap.
+    showBrowser();
+    playNavigation('tel:+15551234567', 22, { hasGesture: true });
+    expect(lockAnswers).toHaveBeenCalledWith(false, 22);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]);
+  });
+
+  test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', () => {
+    showBrowser();
+    playNavigation(`${refusedPrefix}watch?v=abc`, 23, { answeredLate: true });
+    playNavigation('https://tavolin.example/next', 24, { answeredLate: true });
+    expect(lockAnswers.mock.calls).toEqual([[false, 23], [true, 24]]);
+  });
+
+  test('a refused page that starts anyway (a form post) is stopped, and the view goes back', async () => {
+    const onPageStarted = jest.fn();
+    showBrowser({ onPageStarted });
+    const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    playPageEvent('onLoadingStart', startAddress);
+    playPageEvent('onLoadingStart', 'https://tavolin.example/after-post', { canGoBack: true });
+    expect(stop).not.toHaveBeenCalled();
+    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: true });
+    expect([stop.mock.calls.length, goBack.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('a refused page with nothing to go back to gives the start page again; the app\'s own load of it stays', async () => {
+    const { controller } = showBrowser();
+    const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    const before = nativeView().props.newSource;
+    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: false });
+    await act(async () => {});
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(nativeView().props.newSource).toMatchObject({ uri: startAddress, method: 'GET' });
+    expect(nativeView().props.newSource).not.toEqual(before);
+    await act(() => controller.loadRequest(`${refusedPrefix}own`));
+    playPageEvent('onLoadingStart', `${refusedPrefix}own`, { canGoBack: false });
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused system address is not handed to the system', () => {
     showBrowser({ onNavigationRequest: () => 'prevent' });
     playNavigation('tel:+15551234567', 4, { hasGesture: true });
@@ -261,9 +322,9 @@ describe('new windows', () => {
   test.each([
     ['a tapped link to the refused prefix does nothing', `${refusedPrefix}watch?v=abc`, true, 'nothing'],
     ['a tapped link elsewhere loads in the same view', 'https://tavolin.example/other', true, 'load'],
-    ['a window a script opens on its own does nothing', 'https://tavolin.example/other', false, 'nothing'],
+    ["a tapped window's question after its tap is spent does nothing", 'https://tavolin.example/other', false, 'nothing'],
     ['a tapped tel: link is handed to the system', 'tel:+15551234567', true, 'system'],
-    ['a tel: window a script opens on its own does nothing', 'tel:+15551234567', false, 'nothing'],
+    ["a tapped window's tel: question after its tap is spent does nothing", 'tel:+15551234567', false, 'nothing'],
     ["a tapped link to the refused site's app does nothing", 'vnd.youtube:dQw4w9WgXcQ', true, 'nothing'],
   ])('%s', async (_label, url, gesture, outcome) => {
     const onNavigationRequest = jest.fn(({ url: target }: { url: string }) => policy(target));
@@ -288,15 +349,15 @@ describe('new windows', () => {
     expect(loadUrl).not.toHaveBeenCalled();
   });
 
-  test('the window a tap opened and a script then moves on is dropped', () => {
+  test('a window a script opens on its own, or moves on after its tap, sends nothing', () => {
     showBrowser();
     const before = nativeView().props.newSource;
-    // The window's first navigation carries the tap; every later one comes without it.
-    playOpenWindow('about:blank', true);
-    playOpenWindow('sms:+15550000001', false);
-    playOpenWindow('https://tavolin.example/other', false);
+    // No native window is made without a tap; a tapped window is gone after its first question or a second.
+    playScriptedWindow();
+    playOpenWindow('sms:+15550000001', true);
+    playSpentWindow();
     expect(nativeView().props.newSource).toEqual(before);
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['sms:+15550000001']]);
     expect(systemBrowser).toEqual([]);
   });
 });
@@ -388,24 +449,50 @@ describe('the script channel', () => {
     expect(toJSON).not.toHaveBeenCalled();
   });
 
-  // What devices report: the sending frame's origin (System WebView with the message
-  // listener), or on old WebViews the main document's address.
+  // What devices report: the top document's origin (System WebView with the message
+  // listener), or on old WebViews its address. Only the page shown (or being loaded) is heard.
   test.each([
-    ['the start origin', 'https://tavolin.example', startOrigin],
-    ['the start page, on an old WebView', 'https://tavolin.example/a/b?c=d#e', startOrigin],
-    ['another site', 'https://evil.test', 'https://evil.test'],
-    ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://evil.test'],
-    ['a look-alike host', 'https://tavolin.example.evil.test', 'https://tavolin.example.evil.test'],
-    ['another port', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
-    ['plain http', 'http://tavolin.example', 'http://tavolin.example'],
-    ['an opaque origin (sandboxed or data: frame)', 'null', 'null'],
-    ['a file page', 'file://', 'null'],
-  ])('a message from %s (%s) carries origin %p', (_label, url, origin) => {
+    ['the start origin', startAddress, 'https://tavolin.example', startOrigin],
+    ['the start page, on an old WebView', startAddress, 'https://tavolin.example/a/b?c=d#e', startOrigin],
+    ['another site the user reached', 'https://evil.test/', 'https://evil.test', 'https://evil.test'],
+    ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://tavolin.example@evil.test/', 'https://evil.test'],
+    ['another port', 'https://tavolin.example:8443/', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
+    ['plain http', 'http://tavolin.example/', 'http://tavolin.example', 'http://tavolin.example'],
+  ])('a message from %s carries its origin', (_label, shown, url, origin) => {
     const { messages } = showBrowser();
+    playPageEvent('onLoadingStart', shown);
     const page = runInPage(nativeView().props.injectedJavaScript);
     (page.pageWindow.Toaster as { postMessage(text: string): void }).postMessage('hi');
     playMessage(page.posted[0]!, url);
     expect(messages).toEqual([{ message: 'hi', origin }]);
+  });
+
+  test.each([
+    ['another site than the page shown', 'https://evil.test', 'hi'],
+    ['a look-alike host', 'https://tavolin.example.evil.test', 'hi'],
+    ['an opaque origin (sandboxed or data: page)', 'null', 'hi'],
+    ['a file page', 'file://', 'hi'],
+    ['the page shown, with a text over the limit', 'https://tavolin.example', 'x'.repeat(largestBridgeMessage)],
+  ])('a message from %s is dropped before anything is parsed', (_label, url, text) => {
+    const { messages } = showBrowser();
+    playPageEvent('onLoadingStart', startAddress);
+    const page = runInPage(nativeView().props.injectedJavaScript);
+    (page.pageWindow.Toaster as { postMessage(text: string): void }).postMessage(text);
+    const parse = jest.spyOn(JSON, 'parse');
+    playMessage(page.posted[0]!, url);
+    expect(parse).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+  });
+
+  test('the longest text the bridge passes arrives', () => {
+    const { messages } = showBrowser();
+    const page = runInPage(nativeView().props.injectedJavaScript);
+    const toaster = page.pageWindow.Toaster as { postMessage(text: string): void };
+    toaster.postMessage('');
+    const room = largestBridgeMessage - page.posted[0]!.length;
+    toaster.postMessage('y'.repeat(room));
+    page.posted.forEach((data) => playMessage(data, startOrigin));
+    expect(messages.map((m) => m.message.length)).toEqual([0, room]);
   });
 
   test.each([
@@ -541,15 +628,43 @@ describe('the system back action', () => {
     expect(pressBack()).toBe(!held);
   });
 
-  test('a page that keeps claiming full screen never holds two back presses in a row', () => {
+  test('a page that keeps claiming full screen holds one back press in all', () => {
     showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
     playPageEvent('onLoadingStart', startAddress);
     const pressesLeaving = [1, 2, 3].map(() => {
       playMessage(claim(true), startOrigin);
+      playMessage(claim(false), startOrigin);
+      playMessage(claim(true), startOrigin);
       return pressBack();
     });
-    expect(pressesLeaving).toEqual([false, true, false]);
+    expect(pressesLeaving).toEqual([false, true, true]);
+  });
+
+  test('each full screen the native view shows is closed by back, one after another', () => {
+    showBrowser();
+    const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    playPageEvent('onLoadingStart', startAddress);
+    const page = pageWithDocument();
+    const pressesLeaving: boolean[] = [];
+    for (let video = 0; video < 3; video += 1) {
+      playCustomViewShown();
+      page.setFullScreen(true);
+      pressesLeaving.push(pressBack());
+      page.setFullScreen(false);
+    }
+    pressesLeaving.push(pressBack());
+    expect(pressesLeaving).toEqual([false, false, false, true]);
+    expect(inject).toHaveBeenCalledTimes(3);
+  });
+
+  test('a page that keeps its full screen open after back cannot hold a second press', () => {
+    showBrowser();
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    playPageEvent('onLoadingStart', startAddress);
+    playCustomViewShown();
+    // The page ignores the request to leave and keeps claiming.
+    expect([pressBack(), (playMessage(claim(true), startOrigin), pressBack())]).toEqual([false, true]);
   });
 });
 
@@ -561,6 +676,9 @@ describe('a dead renderer', () => {
   ])('gives a fresh view that loads %s', async (_label, shown, loaded) => {
     const { controller } = showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    // A refused page shown (it came by a form post) is stopped and left first.
+    jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
     const instance = nativeViewInstance();
     const { injectedJavaScriptBeforeContentLoaded, injectedJavaScript } = nativeView().props;
     if (shown !== undefined) {
@@ -582,6 +700,35 @@ describe('a dead renderer', () => {
     const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
     await act(() => controller.reload());
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a renderer that keeps dying', () => {
+  test('gets the page shown, then the start page, then no more retries', () => {
+    jest.useFakeTimers({ now: 2_000_000 });
+    try {
+      showBrowser();
+      jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+      const shown = 'https://tavolin.example/heavy';
+      const loads: (string | undefined)[] = [];
+      const die = () => {
+        playPageEvent('onLoadingStart', shown);
+        playRenderProcessGone(shown);
+        loads.push(nativeView().props.newSource?.uri);
+      };
+      die();
+      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      die();
+      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      die();
+      expect(loads).toEqual([shown, startAddress, undefined]);
+      // A death long after the last starts again from the page shown.
+      jest.advanceTimersByTime(rendererCrashWindow);
+      die();
+      expect(loads[3]).toBe(shown);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -20,7 +20,7 @@ import { installFakeWebView, type FakeController } from './support/fake-webview'
 import { captureUnhandledRejections } from './support/unhandled';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../../src/platform/webview/register-host', () => ({
   hostWebViewComponentName: 'react-native-webview',
   registerHostWebView: jest.fn(),

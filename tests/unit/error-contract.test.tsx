@@ -26,6 +26,7 @@ import {
   nativeView,
   playMessage,
   playNavigation,
+  playPageEvent,
   playProgress,
   reportNativeViewManager,
   standInSystemApps,
@@ -71,7 +72,11 @@ const android: Host = {
     return lockAnswers.mock.lastCall![0];
   },
   progress: (_controller, percent) => playProgress(percent / 100),
-  message: (_controller, text) => playMessage(JSON.stringify({ channel: 'Toaster', message: text }), startOrigin),
+  message(_controller, text) {
+    // From the top document of a page of the start origin: only the page shown is heard.
+    playPageEvent('onLoadingStart', `${startOrigin}/`);
+    playMessage(JSON.stringify({ channel: 'Toaster', message: text }), startOrigin);
+  },
   foreign() {
     appPage.__tavolinDeviceHost = async () => ({ ok: true });
     return connectWebFramePlatform().createController();

@@ -1,11 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { expoGoProblems, satisfies } from './support/expo-go';
 
+const projectDir = join(__dirname, '../..');
+
 test('the app runs in Expo Go: its native modules are the ones Expo Go for its SDK ships (else npx expo install --fix)', () => {
-  expect(expoGoProblems(join(__dirname, '../..'))).toEqual([]);
+  expect(expoGoProblems(projectDir)).toEqual([]);
+});
+
+test("what the project keeps out of Expo's version check is never loaded by the app's code (config plugins or web only)", () => {
+  const { expo } = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { expo?: { install?: { exclude?: string[] } } };
+  const excluded = expo?.install?.exclude ?? [];
+  const sources = readdirSync(join(projectDir, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file))
+    .map((file) => [file, readFileSync(join(projectDir, 'src', file), 'utf8')] as const);
+  const loads = sources.flatMap(([file, text]) =>
+    excluded.filter((name) => new RegExp(`(from |require\\()['"]${name}['"/]`).test(text)).map((name) => `${file} loads ${name}`),
+  );
+  expect(loads).toEqual([]);
 });
 
 describe('the Expo Go check', () => {
@@ -88,6 +102,17 @@ describe('the Expo Go check', () => {
         'node_modules/plain-js/node_modules/expo-font/package.json': manifest('expo-font', '55.0.2'),
       },
       ['expo-font 55.0.2 (node_modules/plain-js/node_modules/expo-font, through plain-js) is installed, Expo Go has ~56.0.7'],
+    ],
+    [
+      'a bundled module at another version, excluded from the check',
+      {
+        'package.json': {
+          dependencies: { expo: '56.0.23', 'react-native-webview': '13.15.0', 'plain-js': '^1.0.0' },
+          expo: { install: { exclude: ['react-native-webview'] } },
+        },
+        'node_modules/react-native-webview/package.json': manifest('react-native-webview', '13.15.0'),
+      },
+      [],
     ],
     [
       'an install older than package.json',

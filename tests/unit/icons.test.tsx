@@ -1,10 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { Image, StyleSheet } from 'react-native';
 
 import { pngInfo } from '../../scripts/render-icons';
-import { flipPath, glyphsFile, iconImages, iconNames, iconUnits, imagesDigest, readRecord, sourceDigest } from '../../scripts/subset-icons';
+import { flipPath, glyphsFile, iconImages, iconNames, iconUnits, imagesDigest, readRecord, sourceDigest, unwrapWoff } from '../../scripts/subset-icons';
 import { Icon } from '../../src/platform/ui/icon';
 import { IconButton } from '../../src/platform/ui/icon-button';
 import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
@@ -49,6 +50,66 @@ describe('the icon set', () => {
   test('an outline the flip cannot read is an error', () => {
     expect(() => flipPath('m1,2l3,4z', 512)).toThrow('unexpected path command m');
     expect(() => flipPath('M1L2,3Z', 512)).toThrow('bad coordinates in M1');
+  });
+});
+
+/** A WOFF 1.0 file of the given tables, each stored deflated or as it is. */
+function woff(tables: { tag: string; body: Buffer; deflate: boolean; checksum: number }[]): Buffer {
+  const stored = tables.map((t) => (t.deflate ? deflateSync(t.body) : t.body));
+  const header = Buffer.alloc(44 + tables.length * 20);
+  header.write('wOFF', 0, 'latin1');
+  header.writeUInt32BE(0x00010000, 4);
+  header.writeUInt16BE(tables.length, 12);
+  let offset = header.length;
+  tables.forEach((t, i) => {
+    const entry = 44 + i * 20;
+    header.write(t.tag, entry, 'latin1');
+    header.writeUInt32BE(offset, entry + 4);
+    header.writeUInt32BE(stored[i]!.length, entry + 8);
+    header.writeUInt32BE(t.body.length, entry + 12);
+    header.writeUInt32BE(t.checksum, entry + 16);
+    offset += stored[i]!.length;
+  });
+  const file = Buffer.concat([header, ...stored]);
+  file.writeUInt32BE(file.length, 8);
+  return file;
+}
+
+describe('the WOFF font unwrapped for shaping', () => {
+  const tables = [
+    { tag: 'cmap', body: Buffer.from('a table that deflates well '.repeat(8)), deflate: true, checksum: 0x11111111 },
+    { tag: 'head', body: Buffer.from('odd'), deflate: false, checksum: 0x22222222 },
+    { tag: 'name', body: Buffer.from('z'.repeat(30)), deflate: true, checksum: 0x33333333 },
+  ];
+
+  test('gives an sfnt of the same tables, inflated, each on a four-byte boundary, with the search fields for their count', () => {
+    const font = unwrapWoff(woff(tables));
+    expect([font.readUInt32BE(0), font.readUInt16BE(4), font.readUInt16BE(6), font.readUInt16BE(8), font.readUInt16BE(10)]).toEqual([0x00010000, 3, 32, 1, 16]);
+    const found = tables.map((_, i) => {
+      const entry = 12 + i * 16;
+      const offset = font.readUInt32BE(entry + 8);
+      const length = font.readUInt32BE(entry + 12);
+      return { tag: font.toString('latin1', entry, entry + 4), checksum: font.readUInt32BE(entry + 4), aligned: offset % 4 === 0, body: font.toString('latin1', offset, offset + length) };
+    });
+    expect(found).toEqual(tables.map((t) => ({ tag: t.tag, checksum: t.checksum, aligned: true, body: t.body.toString('latin1') })));
+    expect(font.length).toBe(12 + 3 * 16 + 216 + 4 + 32);
+  });
+
+  const good = woff(tables);
+  const withLength = (file: Buffer, at: number, value: number) => {
+    const copy = Buffer.from(file);
+    copy.writeUInt32BE(value, at);
+    return copy;
+  };
+  test.each([
+    ['a TrueType file', Buffer.concat([Buffer.from([0, 1, 0, 0]), good.subarray(4)]), 'signature'],
+    ['a cut-off file', good.subarray(0, good.length - 2), 'the file has'],
+    ['a header shorter than a WOFF header', good.subarray(0, 20), 'shorter than its header'],
+    ['a table that runs past the end', withLength(withLength(good, 44 + 20 + 8, 9999), 44 + 20 + 12, 9999), 'table head runs past the end'],
+    ['a table stored longer than it is plain', withLength(good, 44 + 12, 1), 'table cmap is longer stored than plain'],
+    ['a deflated table that inflates to another length', withLength(good, 44 + 40 + 12, 31), 'table name inflates to 30 bytes, not 31'],
+  ])('%s is an error', (_, file, message) => {
+    expect(() => unwrapWoff(file)).toThrow(message);
   });
 });
 

@@ -2,7 +2,7 @@
 // CSS transitions on the notice's opacity and offset, so that the web bundle
 // needs no animation library. The Android sibling is notices.tsx.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { PanResponder, View, type ViewStyle } from 'react-native';
 
 import {
@@ -96,7 +96,7 @@ function NoticeView({ text, leaving, onDismiss }: NoticeViewProps) {
       }),
     [onDismiss],
   );
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   // A notice is first drawn hidden, then made to show, so that the browser runs the transition.
   const [started, setStarted] = useState(false);
   useLayoutEffect(() => {

@@ -12,6 +12,7 @@ interface Manifest {
   dependencies?: Record<string, string>;
   optionalDependencies?: Record<string, string>;
   codegenConfig?: unknown;
+  expo?: { install?: { exclude?: string[] } };
 }
 
 function readManifest(file: string): Manifest {
@@ -79,6 +80,8 @@ function resolveInstalled(name: string, fromDir: string): string | undefined {
  * - Every installed package the dependencies pull in (themselves included) is
  *   at the listed version when it is listed, and has no native code otherwise. `expo` itself is the SDK Expo Go is built
  *   from; what it pulls in is Expo Go's by definition.
+ * - Packages the project excludes from `expo install --check` (`expo.install.exclude`)
+ *   are left out here too; the caller checks that the app's code never loads them.
  */
 export function expoGoProblems(projectDir: string): string[] {
   const project = readManifest(join(projectDir, 'package.json'));
@@ -91,6 +94,7 @@ export function expoGoProblems(projectDir: string): string[] {
     problems.push(`expo ${expo.version} is installed, package.json asks for ${dependencies.expo} (run npm install)`);
   }
   const bundled = JSON.parse(readFileSync(join(expoDir, 'bundledNativeModules.json'), 'utf8')) as Record<string, string>;
+  for (const name of project.expo?.install?.exclude ?? []) delete dependencies[name];
 
   for (const [name, range] of Object.entries(dependencies)) {
     if (name === 'expo') continue;

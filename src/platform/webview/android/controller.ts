@@ -5,13 +5,17 @@
 // mounted takes effect when it mounts. History moves and reload need the mounted
 // view and are refused without one.
 //
-// What the native side (react-native-webview 13.16.1 with our patch) puts to it:
+// What the native side (react-native-webview 14.0.1 with our patch) puts to it:
 // a navigation question only for the top frame, for the GET navigations a page
-// starts and their redirects (WebView never asks for POST, reload, history moves
-// or the app's own loads), with whether the user started it; a new-window
-// request with whether a user gesture opened the window; messages with the
-// origin of the sending frame (any frame of any origin can post); the renderer's
-// death.
+// starts (a page's own reload too, and navigations of the top frame that a frame
+// starts) and for redirects, the app's own loads' included (WebView never asks
+// for POST, history moves or the app's own loads), with whether the user started
+// it; when the answer comes after the native wait, the load has been cancelled
+// and the native side loads it then if the answer allows it. A new-window request
+// only for a window a tap opened, as the window's first question, with whether
+// the tap still counts for it. Messages of the top document only, up to
+// largestBridgeMessage, with its origin; that the native full-screen view shows;
+// the renderer's death.
 
 import type { RefObject } from 'react';
 import { Linking } from 'react-native';
@@ -43,6 +47,7 @@ interface BrowserHandle {
   goBack(): void;
   goForward(): void;
   reload(): void;
+  stopLoading(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -111,8 +116,10 @@ interface HttpErrorEvent extends PageEvent {
 }
 
 interface MessageEvent {
-  data: string;
+  data?: unknown;
   url?: string;
+  /** Sent by the native side alone, when its full-screen view shows; no page message has it. */
+  customViewShown?: boolean;
 }
 
 /** Schemes handed to the system: the ones the Android manifest declares as queries (app.config.ts). */
@@ -124,6 +131,12 @@ export const systemSchemes: ReadonlySet<string> = new Set(systemSchemeList);
  * most one address in this many milliseconds.
  */
 export const systemHandOffPause = 5000;
+
+/** The longest bridge message looked at, in UTF-16 units (the native side drops longer ones too). */
+export const largestBridgeMessage = 65536;
+
+/** A renderer that dies again within this many milliseconds of its last death counts as a crash loop. */
+export const rendererCrashWindow = 10000;
 
 type AddressKind = 'web' | 'blank' | 'system' | 'other';
 
@@ -155,10 +168,17 @@ export class AndroidWebViewController implements WebViewController {
   private waiting: { version: number; settle: () => void }[] = [];
   private view: RefObject<BrowserHandle | null> | null = null;
   private history = { canGoBack: false, canGoForward: false };
-  /** As the top document of the current page last reported it. */
+  /** Shown by the native view, or claimed by the current page's top document. */
   private fullScreen = false;
-  /** The last back press was held for full screen: the next one is not. */
-  private heldLastBackPress = false;
+  /** A back press was held since the native view last showed full screen: no other is. */
+  private backPressSpent = false;
+  /** The last top-level address allowed or loaded by the app: its documents may post before they commit. */
+  private expectedUrl: string | null = null;
+  /** When the renderer last died, and how many times in a row within rendererCrashWindow. */
+  private lastRendererDeath = Number.NEGATIVE_INFINITY;
+  private quickRendererDeaths = 0;
+  /** The app's last own load (a host move): the fallback when the page shown cannot be shown again. */
+  private ownLoad: { uri: string; headers: Record<string, string> | undefined } | undefined;
   /** The address of the current page, as the native view last committed it. */
   private committedUrl: string | null = null;
   /** When the system was last handed an address (Date.now()). */
@@ -192,7 +212,9 @@ export class AndroidWebViewController implements WebViewController {
   async loadRequest(uri: string, params?: LoadRequestParams): Promise<void> {
     checkHasScheme(uri);
     const headers = checkLoadParams(params);
-    await this.change({ source: this.nextSource(uri, Object.keys(headers).length > 0 ? headers : undefined) });
+    this.expectedUrl = uri;
+    this.ownLoad = { uri, headers: Object.keys(headers).length > 0 ? headers : undefined };
+    await this.change({ source: this.nextSource(this.ownLoad.uri, this.ownLoad.headers) });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -241,16 +263,19 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * The system back action: closes a full-screen element of the page and
-   * answers true, or answers false (the app then goes to the background). A page
-   * cannot keep the user in the app by claiming full screen: each back press
-   * clears the claim, and a press right after a held one is never held.
+   * answers true, or answers false (the app then goes to the background). Each
+   * full screen the native view shows holds one press; a page cannot keep the
+   * user in the app by claiming full screen: its claims hold at most one press
+   * until the native view next shows full screen.
    */
   leaveFullScreen(): boolean {
     const handle = this.view?.current;
-    const hold = this.fullScreen && !this.heldLastBackPress && handle != null;
-    this.fullScreen = false;
-    this.heldLastBackPress = hold;
-    if (hold) handle.injectJavaScript(leaveFullScreenScript);
+    const hold = this.fullScreen && !this.backPressSpent && handle != null;
+    if (hold) {
+      this.backPressSpent = true;
+      this.fullScreen = false;
+      handle.injectJavaScript(leaveFullScreenScript);
+    }
     return hold;
   }
 
@@ -275,7 +300,9 @@ export class AndroidWebViewController implements WebViewController {
     onLoadStart: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
       // The native view reports the top frame's address entering the history.
       this.committedUrl = nativeEvent.url;
+      this.noteHistory(nativeEvent);
       callHandler(this.delegate.onPageStarted, nativeEvent.url);
+      this.stopRefusedPage(nativeEvent.url);
     },
 
     onLoad: ({ nativeEvent }: { nativeEvent: PageEvent }): void => {
@@ -298,12 +325,20 @@ export class AndroidWebViewController implements WebViewController {
     },
 
     onMessage: ({ nativeEvent }: { nativeEvent: MessageEvent }): void => {
-      const fullScreen = readFullScreenReport(nativeEvent.data);
+      if (nativeEvent.customViewShown === true) {
+        this.fullScreen = true;
+        this.backPressSpent = false;
+        return;
+      }
+      // What the app drops costs nothing: size and sender are checked before anything is parsed.
+      const { data } = nativeEvent;
+      if (typeof data !== 'string' || data.length > largestBridgeMessage || !this.fromExpectedDocument(nativeEvent)) return;
+      const fullScreen = readFullScreenReport(data);
       if (fullScreen !== null) {
         if (this.fromTopDocument(nativeEvent)) this.fullScreen = fullScreen;
         return;
       }
-      const envelope = openEnvelope(nativeEvent.data);
+      const envelope = openEnvelope(data);
       if (envelope === null) return;
       const channel = this.channels.get(envelope.channel);
       if (channel === undefined) return;
@@ -313,11 +348,12 @@ export class AndroidWebViewController implements WebViewController {
     /** A new window never opens: its address is put to the policy and, if allowed, shown in this view. */
     onOpenWindow: ({ nativeEvent }: { nativeEvent: OpenWindowEvent }): void => {
       const { targetUrl, isUserGesture } = nativeEvent;
-      // A window that a script opens on its own is dropped.
+      // Only the navigation a tap caused counts: a later one of the same window is dropped.
       if (isUserGesture !== true || typeof targetUrl !== 'string') return;
       if (!this.allows(targetUrl)) return;
       const kind = kindOf(targetUrl);
       if (kind === 'web') {
+        this.expectedUrl = targetUrl;
         void this.change({ source: this.nextSource(targetUrl, undefined) });
       } else if (kind === 'system') {
         this.handToSystem(targetUrl);
@@ -327,16 +363,22 @@ export class AndroidWebViewController implements WebViewController {
     /**
      * The native view cannot be used again once its renderer is gone: a new one
      * (a new key) loads the page that was shown, with history and full screen
-     * starting afresh.
+     * starting afresh. A renderer that dies again soon after gets the app's last
+     * own load instead; a third quick death leaves the new view empty.
      */
     onRenderProcessGone: (): void => {
+      const now = Date.now();
+      this.quickRendererDeaths = now - this.lastRendererDeath < rendererCrashWindow ? this.quickRendererDeaths + 1 : 1;
+      this.lastRendererDeath = now;
       const shown = this.committedUrl;
-      const { source } = this.props;
+      const source = this.ownLoad;
       // The page shown, unless the policy refuses it now (it may have come by a form post); else the app's last load.
       let next: BrowserSource | undefined;
-      if (shown !== null && kindOf(shown) === 'web' && this.allows(shown)) next = this.nextSource(shown, undefined);
+      if (this.quickRendererDeaths > 2) next = undefined;
+      else if (this.quickRendererDeaths === 1 && shown !== null && kindOf(shown) === 'web' && this.allows(shown)) next = this.nextSource(shown, undefined);
       else if (source !== undefined) next = this.nextSource(source.uri, source.headers);
       this.forgetPage();
+      this.expectedUrl = next?.uri ?? null;
       void this.change({ viewKey: this.props.viewKey + 1, source: next });
     },
   };
@@ -344,8 +386,9 @@ export class AndroidWebViewController implements WebViewController {
   // ---- inside ---------------------------------------------------------------
 
   /**
-   * Answers at once, on the JS thread, while the native side waits (it lets the
-   * load go ahead after 250 to 500 ms). true lets the browser's own navigation go
+   * Answers at once, on the JS thread, while the native side waits (after 250
+   * to 500 ms it cancels the load, and loads the address when a late answer
+   * allows it). true lets the browser's own navigation go
    * on in place, with its method, body and replace semantics intact. Web
    * addresses load when the policy allows them; of the rest, only the system
    * schemes are handed to the system, and only when the user started the
@@ -354,7 +397,10 @@ export class AndroidWebViewController implements WebViewController {
   private decide(request: NavigationEvent): boolean {
     if (!this.allows(request.url)) return false;
     const kind = kindOf(request.url);
-    if (kind === 'web' || kind === 'blank') return true;
+    if (kind === 'web' || kind === 'blank') {
+      this.expectedUrl = request.url;
+      return true;
+    }
     if (kind === 'system' && request.hasGesture === true) this.handToSystem(request.url);
     return false;
   }
@@ -373,6 +419,29 @@ export class AndroidWebViewController implements WebViewController {
     Linking.openURL(url).catch(() => {});
   }
 
+  /**
+   * The second line behind the navigation answer: a top-level page that starts
+   * on a refused address (a form post, which is never put to the policy, or a
+   * load the answer did not stop) is stopped, and the view goes back to the
+   * page before it, or to the app's last own load. The app's own loads are
+   * host moves and stay.
+   */
+  private stopRefusedPage(url: string): void {
+    const handle = this.view?.current;
+    const own = this.ownLoad;
+    // What was put to the policy and allowed, or loaded by the app, is not asked again.
+    if (handle == null || kindOf(url) !== 'web' || url === this.expectedUrl || url === own?.uri || this.allows(url)) return;
+    handle.stopLoading();
+    if (this.history.canGoBack) handle.goBack();
+    else if (own !== undefined) void this.change({ source: this.nextSource(own.uri, own.headers) });
+  }
+
+  /** A message from a document of the current page's origin, or of the page being loaded. */
+  private fromExpectedDocument(event: MessageEvent): boolean {
+    const origin = originOf(event.url);
+    return origin !== 'null' && (origin === originOf(this.committedUrl) || origin === originOf(this.expectedUrl));
+  }
+
   /** A message from the top document of the current page (its origin; any frame of that origin can claim it too). */
   private fromTopDocument(event: MessageEvent): boolean {
     const pageOrigin = originOf(this.committedUrl);
@@ -382,7 +451,7 @@ export class AndroidWebViewController implements WebViewController {
   private forgetPage(): void {
     this.history = { canGoBack: false, canGoForward: false };
     this.fullScreen = false;
-    this.heldLastBackPress = false;
+    this.backPressSpent = false;
     this.committedUrl = null;
   }
 

@@ -18,7 +18,7 @@ import { AndroidWebViewController, asAndroidController } from './controller';
 export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   const host = asAndroidController(controller);
   const props = useSyncExternalStore(host.subscribe, host.getProps);
-  const view = useRef<WebView>(null);
+  const view = useRef<WebView<object>>(null);
 
   useEffect(() => host.attach(view), [host]);
   useEffect(() => host.committed(props.version), [host, props.version]);
@@ -30,7 +30,9 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 
   const { events } = host;
   return (
-    <WebView
+    // The library's element type defaults its extra props to `undefined`, which
+    // intersects its props away; `object` adds none.
+    <WebView<object>
       // A new native view when the old one's renderer is gone.
       key={props.viewKey}
       ref={view}

@@ -5,11 +5,14 @@
 // "RNCWebViewMessagingModule", the view's direct events), plus the system's
 // answers to Linking.
 //
-// It plays only what the patched Java of react-native-webview 13.16.1 sends on
+// It plays only what the patched Java of react-native-webview 14.0.1 sends on
 // a device (RNCWebViewClient, RNCWebChromeClient, RNCWebView), field for field:
 // navigation questions only for the top frame (never with isTopFrame), with the
-// gesture flag; messages with the sending frame's origin; new-window requests
-// with only their address and gesture flag; the renderer's death.
+// gesture flag, also for a page's own reload, for redirects of the app's own
+// loads and for a frame that moves the top frame; messages of the top document
+// only, up to 65536 units, with its origin; that the full-screen view shows;
+// new-window requests only for a window a tap opened, as its first question,
+// with its address and whether the tap still counts; the renderer's death.
 
 import { act, screen } from '@testing-library/react-native';
 import { Linking, UIManager } from 'react-native';
@@ -20,7 +23,6 @@ import { systemSchemes } from '../../../../app.config';
 export const nativeModuleStandIn = {
   __esModule: true,
   default: {
-    isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
     /** The library's answer to a waiting shouldOverrideUrlLoading: (shouldStart, lockIdentifier). */
     shouldStartLoadWithLockIdentifier: jest.fn<void, [boolean, number]>(),
   },
@@ -83,10 +85,15 @@ function webViewEvent(url: string) {
 
 /**
  * What RNCWebViewClient.shouldOverrideUrlLoading sends for a top-frame GET
- * navigation a page starts, or a redirect (then it waits for the lock answer).
+ * navigation a page (or one of its frames) starts, a page's own reload, or a
+ * redirect, the app's own loads' included (then it waits for the lock answer).
  * `hasGesture`: the user started it (WebResourceRequest.hasGesture()).
+ * `answeredLate`: the JS thread was busy past the native wait, which then
+ * cancelled the load; the event is the same, and the native side loads the
+ * address itself if the late answer allows it.
  */
-export function playNavigation(url: string, lockIdentifier: number, { hasGesture = false } = {}): void {
+export function playNavigation(url: string, lockIdentifier: number, { hasGesture = false, answeredLate = false } = {}): void {
+  void answeredLate;
   const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
   act(() => {
     messagingModule().onShouldStartLoadWithRequest({
@@ -98,13 +105,22 @@ export function playNavigation(url: string, lockIdentifier: number, { hasGesture
 
 /**
  * What RNCWebView sends for window.ReactNativeWebView.postMessage(data) from
- * any frame: the sending frame's origin as the url ("https://host[:port]", or
- * "null" for an opaque origin). Only text arrives; other data is dropped natively.
+ * the top document: its origin as the url ("https://host[:port]", or "null" for
+ * an opaque origin; its address on old WebViews). Only text of at most 65536
+ * units arrives; frames' messages, other data and longer texts are dropped natively.
  */
 export function playMessage(data: string, origin: string): void {
   const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
   act(() => {
     messagingModule().onMessage({ nativeEvent: { ...webViewEvent(origin), data }, messagingModuleName });
+  });
+}
+
+/** What RNCWebChromeClient.onHostResume sends as the full-screen view shows: no url, no data. */
+export function playCustomViewShown(): void {
+  const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
+  act(() => {
+    messagingModule().onMessage({ nativeEvent: { customViewShown: true }, messagingModuleName });
   });
 }
 
@@ -153,10 +169,12 @@ export function playProgress(progress: number, history: { canGoBack?: boolean; c
 export const systemBrowser: string[] = [];
 
 /**
- * What the patched RNCWebChromeClient.onCreateWindow sends, through the hidden
- * window's first navigation: its address and whether a user gesture opened it.
- * Without an onOpenWindow prop (hasOnOpenWindowEvent false) the window's web
- * view has no client, and Android gives a tapped address to the system browser.
+ * What the patched RNCWebChromeClient.onCreateWindow sends for a window a tap
+ * opened, through the window's navigation question: its address and whether
+ * the tap still counts (only for the first question, within a second of the
+ * request, before any page of the window started). Without an onOpenWindow
+ * prop the window's web view has no client, and Android gives a tapped
+ * address to the system browser.
  */
 export function playOpenWindow(targetUrl: string, isUserGesture: boolean): void {
   if (nativeView().props.hasOnOpenWindowEvent !== true) {
@@ -165,6 +183,16 @@ export function playOpenWindow(targetUrl: string, isUserGesture: boolean): void 
   }
   dispatch('onOpenWindow', { targetUrl, isUserGesture });
 }
+
+/** A window a script opens without a tap: no native window is made, and JS hears nothing. */
+export function playScriptedWindow(): void {}
+
+/**
+ * A tapped window that a script moves on after its first question, or after a
+ * second (w = window.open(''), later w.location = …): the native window is gone
+ * by then, and JS hears nothing.
+ */
+export function playSpentWindow(): void {}
 
 /** RNCWebViewClient.onRenderProcessGone: the dead view's address and whether it crashed. */
 export function playRenderProcessGone(url: string, didCrash = true) {
@@ -182,7 +210,7 @@ export function standInSystemApps(): void {
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
     return scheme !== undefined && systemSchemes.includes(scheme);
   });
-  jest.spyOn(Linking, 'openURL').mockImplementation(async () => true);
+  jest.spyOn(Linking, 'openURL').mockImplementation(async () => {});
 }
 
 /**

@@ -1,0 +1,13 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android;
+
+public final class Manifest {
+  public Manifest() {}
+  public static final class permission {
+    public permission() {}
+    public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+    public static final String CAMERA = "android.permission.CAMERA";
+    public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+    public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+  }
+}

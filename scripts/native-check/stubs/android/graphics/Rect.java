@@ -1,0 +1,7 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.graphics;
+
+public final class Rect {
+  public int left, top, right, bottom;
+  public Rect() {}
+}

@@ -1,0 +1,19 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.os;
+
+public class Build {
+  public Build() {}
+  public static class VERSION {
+    public VERSION() {}
+    public static final int SDK_INT = Integer.parseInt("35");
+  }
+  public static class VERSION_CODES {
+    public VERSION_CODES() {}
+    public static final int LOLLIPOP = 21;
+    public static final int M = 23;
+    public static final int N = 24;
+    public static final int O = 26;
+    public static final int P = 28;
+    public static final int Q = 29;
+  }
+}

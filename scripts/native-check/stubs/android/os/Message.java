@@ -1,0 +1,10 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.os;
+
+public final class Message {
+  public Object obj;
+  public Message() {}
+  /** Test behaviour: counts the messages sent. */
+  public void sendToTarget() { sent += 1; }
+  int sent;
+}

@@ -1,0 +1,9 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.provider;
+
+public final class MediaStore {
+  public static final String ACTION_IMAGE_CAPTURE = "android.media.action.IMAGE_CAPTURE";
+  public static final String ACTION_VIDEO_CAPTURE = "android.media.action.VIDEO_CAPTURE";
+  public static final String EXTRA_OUTPUT = "output";
+  MediaStore() {}
+}

@@ -1,0 +1,12 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.util;
+
+public final class Log {
+  Log() {}
+  public static int d(String tag, String msg) { return 0; }
+  public static int e(String tag, String msg) { return 0; }
+  public static int e(String tag, String msg, Throwable tr) { return 0; }
+  public static int i(String tag, String msg) { return 0; }
+  public static int w(String tag, String msg) { return 0; }
+  public static int w(String tag, String msg, Throwable tr) { return 0; }
+}

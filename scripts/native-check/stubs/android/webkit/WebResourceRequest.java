@@ -1,0 +1,11 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.webkit;
+
+public interface WebResourceRequest {
+  android.net.Uri getUrl();
+  boolean isForMainFrame();
+  boolean isRedirect();
+  boolean hasGesture();
+  String getMethod();
+  java.util.Map<String, String> getRequestHeaders();
+}

@@ -1,0 +1,10 @@
+// Stub from Android's API reference: the members react-native-webview's patched Java uses.
+package android.widget;
+
+public class Toast {
+  public static final int LENGTH_LONG = 1;
+  public static final int LENGTH_SHORT = 0;
+  public Toast(android.content.Context context) {}
+  public static Toast makeText(android.content.Context context, CharSequence text, int duration) { return new Toast(context); }
+  public void show() {}
+}

@@ -1,0 +1,19 @@
+// Stub from the androidx API reference: the members react-native-webview's patched Java uses.
+package androidx.webkit;
+
+public class WebViewCompat {
+  WebViewCompat() {}
+  public interface WebMessageListener {
+    void onPostMessage(android.webkit.WebView view, WebMessageCompat message, android.net.Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+  }
+  /** Test behaviour: the listener added last. */
+  public static WebMessageListener testListener;
+  public static void addWebMessageListener(android.webkit.WebView webView, String jsObjectName, java.util.Set<String> allowedOriginRules, WebMessageListener listener) { testListener = listener; }
+  /** Test behaviour: the document-start scripts registered and not removed, each with its origin rules. */
+  public static final java.util.List<String> testScripts = new java.util.ArrayList<>();
+  public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView webview, String script, java.util.Set<String> allowedOriginRules) {
+    final String entry = allowedOriginRules + " " + script;
+    testScripts.add(entry);
+    return () -> testScripts.remove(entry);
+  }
+}

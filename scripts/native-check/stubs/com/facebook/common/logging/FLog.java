@@ -1,0 +1,11 @@
+// Stub from Fresco's fbcore API (a React Native dependency): the members react-native-webview's Java uses.
+package com.facebook.common.logging;
+
+public class FLog {
+  public FLog() {}
+  public static void w(String tag, String msg) {}
+  public static void w(String tag, String msg, Throwable tr) {}
+  public static void e(String tag, String msg) {}
+  public static void e(String tag, String msg, Throwable tr) {}
+  public static void i(String tag, String msg) {}
+}
