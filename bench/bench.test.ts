@@ -8,9 +8,11 @@ import { describe, it } from 'node:test';
 
 import { longestTasks, queuedInOrder, type FloodResult, type QueueState } from './flood';
 import { benchOptions } from './options';
-import { keyLine, summariseFloods } from './report';
-import { breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, type StartupResult } from './startup';
-import { quantile, unionLength } from './stats';
+import { departureDelay } from '../device-host/lib/slow-link';
+import { compare, type NavigationTiming } from './navigation';
+import { keyLine, summariseFloods, type FramesFigures } from './report';
+import { appRunsFirst, breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, summarisePairs, type StartupPair, type StartupResult } from './startup';
+import { quantile, sig3, unionLength } from './stats';
 import type { TraceEvent } from './trace';
 
 const text = (n: number) => `Flood message ${n} of 10`;
@@ -122,6 +124,65 @@ describe('start-up: the app over the plain page, pair by pair', () => {
     assert.equal(medianOf(pairs.map((p) => p.app.total)) - medianOf(pairs.map((p) => p.reference.total)), 215);
   });
   it('of no pairs is not a number', () => assert.ok(Number.isNaN(pairedExtra([]))));
+
+  it('runs the pairs in ABBA order: as many app-first as plain-first in any even count', () => {
+    assert.deepEqual([0, 1, 2, 3, 4, 5, 6, 7].map(appRunsFirst), [true, false, false, true, true, false, false, true]);
+    for (const count of [2, 6, 22]) {
+      const first = Array.from({ length: count }, (_, i) => appRunsFirst(i)).filter(Boolean).length;
+      assert.equal(first, count / 2, `${count} pairs`);
+    }
+  });
+
+  it('gives the paired extra of each order apart', () => {
+    const pair = (appFirst: boolean, app: number, reference: number) =>
+      ({ appFirst, app: { total: app }, reference: { total: reference } }) as StartupPair;
+    // The one run second is slower (a warm disk cache for the first): each order shows it, the whole hides it.
+    const s = summarisePairs([pair(true, 600, 420), pair(false, 560, 500), pair(false, 570, 505), pair(true, 610, 425)]);
+    assert.deepEqual(
+      { extra: s.extraMs, appFirst: s.appFirstExtraMs, plainFirst: s.plainFirstExtraMs },
+      { extra: 122.5, appFirst: 182.5, plainFirst: 62.5 },
+    );
+  });
+});
+
+describe('figures to three significant digits, never rounded down to a target', () => {
+  const cases: [number, string][] = [
+    [1.2, '1.20'],
+    [1.2001, '1.21'],
+    [119.2, '120'],
+    [120.01, '121'],
+    [0.70001, '0.701'],
+    [1234.5, '1240'],
+    [9.996, '10.0'],
+    [-3.14159, '-3.14'],
+    [0, '0'],
+    [Number.NaN, 'n/a'],
+  ];
+  for (const [value, printed] of cases) it(`${value} prints as ${printed}`, () => assert.equal(sig3(value), printed));
+});
+
+describe('the slow link', () => {
+  const shape = { rttMs: 100, bytesPerSecond: 1000 };
+  it('holds a chunk half a round trip, after the handshake, and keeps chunks in order through the bandwidth', () => {
+    const state = { busyUntil: 0 };
+    // Sent at once on a connection opened at 0 whose handshake ends at 100: it goes at 150, 10 bytes take 10 ms.
+    assert.equal(departureDelay(state, 0, 10, shape, 100), 160);
+    // A second chunk sent at 5 waits for the first to have gone through.
+    assert.equal(departureDelay(state, 5, 10, shape, 100), 165);
+    // Much later, only the half round trip and its own bytes.
+    assert.equal(departureDelay(state, 1000, 1, shape, 100), 51);
+  });
+});
+
+describe('navigations with interception on and off', () => {
+  const timing = (intercepted: boolean, toResponse: number, toLoad: number): NavigationTiming => ({ intercepted, url: '', toResponse, toLoad });
+  it('takes the median of every on-off difference, for the first byte and the load', () => {
+    const c = compare([timing(true, 10, 100), timing(true, 12, 104)], [timing(false, 9, 90), timing(false, 11, 98)]);
+    assert.deepEqual(
+      { added: c.addedMedian, load: c.loadAddedMedian, medians: c.medianDifference },
+      { added: 1, load: 8, medians: 1 },
+    );
+  });
 });
 
 describe('union length of intervals', () => {
@@ -212,12 +273,13 @@ describe('start-up downloads, by kind', () => {
     );
   });
 
-  it('counts JavaScript and fonts together and the rest apart', () => {
+  it('counts everything, and JavaScript and fonts together and the rest apart', () => {
     const file = (type: string, rawBytes: number, gzipBytes: number) => ({ url: `https://a.example/${type}`, type, rawBytes, gzipBytes });
     const d = summariseDownloads([file('Script', 600, 170), file('Script', 10, 5), file('Font', 350, 160), file('Document', 2, 1), file('Other', 14, 1)]);
     assert.deepEqual(
-      { scriptAndFont: d.scriptAndFont, script: d.script, font: d.font, other: d.other },
+      { all: d.all, scriptAndFont: d.scriptAndFont, script: d.script, font: d.font, other: d.other },
       {
+        all: { rawBytes: 976, gzipBytes: 337 },
         scriptAndFont: { rawBytes: 960, gzipBytes: 335 },
         script: { rawBytes: 610, gzipBytes: 175 },
         font: { rawBytes: 350, gzipBytes: 160 },
@@ -228,10 +290,14 @@ describe('start-up downloads, by kind', () => {
 });
 
 describe('the options', () => {
-  const defaults = { startups: 21, navigations: 100, floodRuns: 3, floodMessages: 1000, bundle: true };
+  const defaults = { startups: 22, rttStartups: 22, navigations: 100, frameNavigations: 10, floodRuns: 3, floodMessages: 10_000, bundle: true };
   const cases: [string[], ReturnType<typeof benchOptions> | RegExp][] = [
     [[], defaults],
-    [['--startups', '25', '--navigations=60', '--flood-runs', '1', '--no-bundle'], { ...defaults, startups: 25, navigations: 60, floodRuns: 1, bundle: false }],
+    [
+      ['--startups', '26', '--rtt-startups', '0', '--navigations=60', '--frame-navigations', '4', '--flood-runs', '1', '--flood-messages', '100000', '--no-bundle'],
+      { startups: 26, rttStartups: 0, navigations: 60, frameNavigations: 4, floodRuns: 1, floodMessages: 100_000, bundle: false },
+    ],
+    [['--flood-messages', '0'], /at least 1/],
     [['-h'], 'help'],
     [['--startups'], /--startups/],
     [['--startups', 'many'], /--startups needs a whole number of at least 1, not "many"/],
@@ -251,7 +317,7 @@ describe('the options', () => {
 });
 
 describe('the key-figure line', () => {
-  const floodRun = (i: number, longestTaskMs: number): FloodResult => ({
+  const floodRun = (i: number, longestAppTaskMs: number): FloodResult => ({
     posted: 1000,
     deliveredInOrder: 1000,
     deliveredWrong: 0,
@@ -263,31 +329,43 @@ describe('the key-figure line', () => {
     heapAfter: 0,
     heapGrowthMb: [1.31, 1.2, 1.4][i]!,
     longestTasks: [],
-    longestTaskMs,
-    longestAppTaskMs: 7,
+    longestTaskMs: 40,
+    longestAppTaskMs,
+    hostCpuMs: [300, 280, 310][i]!,
+    hostPeakRssMb: 120,
+    hostMaxRssMb: [150, 180.2, 160][i]!,
   });
   const downloads = (gzip: number) => summariseDownloads([{ url: 'https://a.example/x.js', type: 'Script', rawBytes: 3 * gzip, gzipBytes: gzip }]);
-  const startup = (blank: StartupResult['downloads']['blank']) =>
-    ({ ratio: 1.214, extraMs: 187.6, downloads: { app: downloads(160), blank } }) as unknown as StartupResult;
+  const app = { hostCpuMs: 250, hostPeakRssMb: 140.1 };
+  const startup = (blank: StartupResult['downloads']['blank'], network: boolean) =>
+    ({
+      ratio: 1.214,
+      extraMs: 187.6,
+      network: network ? { extraMs: 119.01 } : null,
+      app: [app, { ...app, hostCpuMs: 270 }, { ...app, hostCpuMs: 260, hostPeakRssMb: 139 }],
+      downloads: { app: downloads(160), blank },
+    }) as unknown as StartupResult;
+  const t = (toResponse: number, toLoad: number) => ({ intercepted: true, url: '', toResponse, toLoad });
+  const frames = {
+    navigation: { light: { addedMedian: 0.84 }, frames: { addedMedian: 1.5, on: [t(10, 5600), t(10, 5800)] } },
+    plain: [t(9, 5000), t(9, 5200)],
+  } as unknown as FramesFigures;
 
   it('names the figures in their order, in the one form', () => {
     const flood = summariseFloods([22.4, 31, 19].map((ms, i) => floodRun(i, ms)));
-    const line = keyLine(
-      startup(downloads(100)),
-      { addedMedian: 2.84 } as Parameters<typeof keyLine>[1],
-      { hermesRatio: 1.2 } as Parameters<typeof keyLine>[2],
-      flood,
-    );
+    const line = keyLine(startup(downloads(100), true), frames, { hermesRatio: 1.2 } as Parameters<typeof keyLine>[2], flood);
     assert.equal(
       line,
-      'bench: startup-ratio=1.21 startup-extra-ms=188 decision-ms=2.8 web-gzip-ratio=1.60 hermes-ratio=1.20 ' +
-        'flood-dropped=2 flood-heap-mb=1.3 flood-longest-task-ms=22',
+      'bench: startup-ratio=1.22 startup-extra-ms=188 startup-extra-ms-rtt100=120 decision-ms=0.840 decision-ms-frames200=1.50 ' +
+        'frames200-ratio=1.12 web-gzip-ratio=1.60 hermes-ratio=1.20 flood-dropped=2 flood-heap-mb=1.31 flood-longest-task-ms=22.4 ' +
+        'flood-host-cpu-ms=300 flood-host-rss-mb=181 startup-host-cpu-ms=260 startup-host-rss-mb=141',
     );
   });
 
   it('says n/a for what was not measured, and for drops it could not count', () => {
     const flood = summariseFloods([{ ...floodRun(0, 20), dropped: Number.NaN, queuedInOrder: null }, floodRun(1, 20)]);
-    const line = keyLine(startup(null), { addedMedian: 1 } as Parameters<typeof keyLine>[1], null, flood);
+    const line = keyLine(startup(null, false), frames, null, flood);
+    assert.match(line, / startup-extra-ms-rtt100=n\/a /);
     assert.match(line, / web-gzip-ratio=n\/a hermes-ratio=n\/a flood-dropped=n\/a /);
   });
 });

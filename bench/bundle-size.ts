@@ -1,5 +1,5 @@
 // Bundle size: the app's web JavaScript (raw and gzip) as exported, and its
-// Android Hermes bytecode, against a blank app of the same Expo SDK
+// Android export (the Hermes bytecode and every asset it ships), against a blank app of the same Expo SDK
 // (bench/blank-app) exported from the same node_modules. Every export is made
 // again only when its inputs changed (the web build's digest,
 // device-host/lib/web-build.ts): the app's in dist/, the blank app's in
@@ -7,7 +7,7 @@
 // measured in Chromium by the start-up part (startup.ts); this part gives the
 // blank app's web export for that and the export-folder figures.
 
-import { cp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -23,6 +23,9 @@ export interface ExportSizes {
   /** Hermes bytecode files (.hbc) in the Android export. */
   hermesFiles: number;
   hermesBytes: number;
+  /** Everything the Android export ships: the bytecode, the assets (icons, images) and its metadata. */
+  androidFiles: number;
+  androidBytes: number;
 }
 
 export interface BundleSizeResult {
@@ -30,7 +33,10 @@ export interface BundleSizeResult {
   blank: ExportSizes;
   webRawRatio: number;
   webGzipRatio: number;
+  /** The whole Android export over the blank app's: what hermes-ratio reports. */
   hermesRatio: number;
+  /** The bytecode alone. */
+  bytecodeRatio: number;
   /** Which exports had to be made in this run (the others were up to date). */
   built: string[];
   /** The blank app's web export, to load in Chromium as a reference. */
@@ -112,7 +118,8 @@ export async function measureBundleSize({
     blank,
     webRawRatio: app.webRawBytes / blank.webRawBytes,
     webGzipRatio: app.webGzipBytes / blank.webGzipBytes,
-    hermesRatio: app.hermesBytes / blank.hermesBytes,
+    hermesRatio: app.androidBytes / blank.androidBytes,
+    bytecodeRatio: app.hermesBytes / blank.hermesBytes,
     built,
     blankWebRoot: blankWeb,
     seconds: (Date.now() - started) / 1000,
@@ -131,7 +138,10 @@ export async function measureExports(webDir: string, androidDir: string, whose: 
     webGzipBytes += gzipSync(bytes, { level: 9 }).length;
   }
 
-  const hbc = (await listFiles(androidDir)).filter((file) => file.endsWith('.hbc'));
+  const android = await listFiles(androidDir);
+  let androidBytes = 0;
+  for (const file of android) androidBytes += (await stat(file)).size;
+  const hbc = android.filter((file) => file.endsWith('.hbc'));
   if (hbc.length === 0) {
     throw new Error(`the Android export of ${whose} (${androidDir}) holds no Hermes bytecode (.hbc)`);
   }
@@ -143,7 +153,7 @@ export async function measureExports(webDir: string, androidDir: string, whose: 
     }
     hermesBytes += bytes.length;
   }
-  return { webFiles: webJs.length, webRawBytes, webGzipBytes, hermesFiles: hbc.length, hermesBytes };
+  return { webFiles: webJs.length, webRawBytes, webGzipBytes, hermesFiles: hbc.length, hermesBytes, androidFiles: android.length, androidBytes };
 }
 
 /** A blank bundle that missed its own entry would make every ratio meaningless. */

@@ -1,14 +1,21 @@
-// Notice flood: a page script in the view posts 1,000 "Toaster" messages in
-// one burst. Counted where the web host hands them to the app (the receiver
+// Notice flood: a page script in the view posts "Toaster" messages (10,000 by
+// default) in one burst. Counted where the web host hands them to the app (the receiver
 // the device host delivers into) and checked in the app's notice queue itself
 // (read through the web build's window.__tavolinNotices()), both in order; the app page's JS
 // heap before and after, each after a full GC; the longest main-thread task
-// from the burst until the last message is delivered, from a trace.
+// from the burst until the last message is delivered, from a trace; the
+// device host's CPU time and peak memory meanwhile.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
+import { projectRoot } from '../device-host/lib/paths';
+
 import type { DeviceHost } from '../device-host/lib/host';
 import { appPageReceiverName } from '../src/platform/webview/web/protocol';
+import { countHostCost } from './host-cost';
 import { sleep } from './stats';
 import { describeTask, mainThreadTasks, startTrace, type TraceEvent } from './trace';
 
@@ -44,6 +51,15 @@ export interface FloodResult {
   longestTaskMs: number;
   /** The longest one that is not the page's own posting loop: the app's and the host's handling. */
   longestAppTaskMs: number;
+  /** CPU time of the device host's Node process from the burst until the last message reached the app (ms). */
+  hostCpuMs: number;
+  /** Its highest resident memory in that time (MB). */
+  hostPeakRssMb: number;
+  /**
+   * The highest resident memory of that process over its whole life up to the last delivery, start-up
+   * included (MB; from the process's own count, when it ran in a process of its own), before the trace is read into it.
+   */
+  hostMaxRssMb?: number;
   /** Why the queue could not be read, when it could not. */
   queueNote?: string;
 }
@@ -63,22 +79,29 @@ function countingReceiver(total: number, startOrigin: string): string {
     if (!inner) throw new Error('the app page has no receiver for the device host');
     const stats = (window.__benchFlood = { inOrder: 0, wrong: 0, last: 0, lastAt: 0 });
     const pattern = /^Flood message (\\d+) of ${total}$/;
+    const count = (id, event) => {
+      if (event && event.type === 'message' && event.channel === 'Toaster' && event.origin === ${JSON.stringify(startOrigin)}) {
+        // In order: each text a flood text with a higher number than the one before.
+        const match = pattern.exec(event.message);
+        const n = match ? Number(match[1]) : 0;
+        if (n > stats.last && n <= ${total}) {
+          stats.inOrder++;
+          stats.last = n;
+        } else {
+          stats.wrong++;
+        }
+        stats.lastAt = performance.timeOrigin + performance.now();
+      }
+    };
     window.${appPageReceiverName} = Object.freeze({
       decide: (id, url) => inner.decide(id, url),
       deliver: (id, event) => {
-        if (event && event.type === 'message' && event.channel === 'Toaster' && event.origin === ${JSON.stringify(startOrigin)}) {
-          // In order: each text a flood text with a higher number than the one before.
-          const match = pattern.exec(event.message);
-          const n = match ? Number(match[1]) : 0;
-          if (n > stats.last && n <= ${total}) {
-            stats.inOrder++;
-            stats.last = n;
-          } else {
-            stats.wrong++;
-          }
-          stats.lastAt = performance.timeOrigin + performance.now();
-        }
+        count(id, event);
         return inner.deliver(id, event);
+      },
+      deliverAll: (batch) => {
+        for (const [id, event] of batch) count(id, event);
+        return inner.deliverAll(batch);
       },
     });
   })()`;
@@ -176,10 +199,11 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
     await sleep(1000);
     const heapBefore = await heapUsed(session);
 
-    const recording = await startTrace(session);
+    const recording = await startTrace(session, [], { stream: true });
 
     // The app page's main thread is the one measured: the view's posting loop runs in the view's own renderer.
     await host.page.evaluate(`console.timeStamp('bench-flood-start')`);
+    const cost = countHostCost();
     const burst = (await frame.evaluate(`(() => {
       const started = performance.timeOrigin + performance.now();
       for (let n = 1; n <= ${total}; n++) Toaster.postMessage('Flood message ' + n + ' of ${total}');
@@ -203,6 +227,8 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
       }
       await sleep(20);
     }
+    const hostCost = cost.stop();
+    const hostMaxRssMb = process.resourceUsage().maxRSS / 1024;
     // Whatever the last delivery set off (the first notice's render) finishes within a few frames.
     await sleep(300);
     await host.page.evaluate(`console.timeStamp('bench-flood-end')`);
@@ -236,9 +262,40 @@ export async function measureFlood(host: DeviceHost, { total }: { total: number 
       longestTasks: tasks,
       longestTaskMs: tasks[0]?.ms ?? Number.NaN,
       longestAppTaskMs: tasks.find((t) => !t.pagesLoop)?.ms ?? Number.NaN,
+      hostCpuMs: hostCost.cpuMs,
+      hostPeakRssMb: hostCost.peakRssMb,
+      hostMaxRssMb,
       ...(queueNote ? { queueNote } : {}),
     };
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** Flood runs under way in processes of their own, ended if the benchmark is stopped. */
+export const floodProcesses = new Set<ChildProcess>();
+
+/** One flood of `total` messages in a fresh device host in a Node process of its own (bench/flood-run.ts). */
+export function floodInOwnProcess(total: number): Promise<FloodResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'bench', 'flood-run.ts'), String(total)], {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    floodProcesses.add(child);
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      floodProcesses.delete(child);
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !line.startsWith('{')) {
+        reject(new Error(`the flood run ended with ${code ?? 'a signal'}: ${err.trim() || out.trim() || 'no output'}`));
+        return;
+      }
+      resolve(JSON.parse(line) as FloodResult);
+    });
+  });
 }

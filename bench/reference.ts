@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchPhone } from '../device-host/lib/launch';
 import { staticSite } from '../device-host/lib/site-server';
+import type { LinkShape } from '../device-host/lib/slow-link';
 
 export interface ReferenceOptions {
   /** The folder served at the host of `url`. */
@@ -18,6 +19,8 @@ export interface ReferenceOptions {
   url: string;
   /** The device host's start address, whose host and the host of its app page the key names (default: `url`). */
   startAddress?: string;
+  /** A delay and bandwidth between Chromium and the shown page's host. */
+  siteLink?: LinkShape;
   /** Runs once the page exists, before it loads the start address. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -36,6 +39,7 @@ export async function startReference(options: ReferenceOptions): Promise<Referen
   const phone = await launchPhone({
     sites: new Map([[shown, staticSite(options.site, { redirects: true, ...(options.fallback ? { fallback: options.fallback } : {}) })]]),
     alsoNamed: [`app.${start.hostname}`, start.hostname],
+    ...(options.siteLink ? { slowHosts: { hosts: [shown], shape: options.siteLink } } : {}),
   });
   try {
     await options.prepare?.(phone.page);

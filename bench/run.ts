@@ -7,13 +7,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
-import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
+import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
 import { ensureWebBuild } from '../device-host/lib/web-build';
 import { startAddress } from '../src/build-settings';
 import { measureBundleSize, type BundleSizeResult } from './bundle-size';
-import { measureFlood, type FloodResult } from './flood';
-import { measureNavigations, type NavigationResult } from './navigation';
+import { floodInOwnProcess, floodProcesses, type FloodResult } from './flood';
+import { prepareFramesSite } from './frames-site';
+import { measureNavigations, plainFramesLoads, type NavigationResult } from './navigation';
 import { benchOptions, usage } from './options';
 import { measureStartup, type StartupResult } from './startup';
 import { formatTable, keyLine, summariseFloods } from './report';
@@ -25,9 +26,15 @@ const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 const openHosts = new Set<DeviceHost>();
 const stopExports = new AbortController();
 
-async function withHost<T>(body: (host: DeviceHost) => Promise<T>): Promise<T> {
+/** The network of the rtt100 start-ups: 100 ms round trip, 10 Mbit/s each way, between Chromium and the site's hosts. */
+export const siteNetwork = { rttMs: 100, bytesPerSecond: 1_250_000 } as const;
+
+/** Frames on the page of many frames. */
+const frameCount = 200;
+
+async function withHost<T>(options: DeviceHostOptions, body: (host: DeviceHost) => Promise<T>): Promise<T> {
   const notes: string[] = [];
-  const host = await startDeviceHost({ onConsoleLine: () => {}, onNote: (line) => notes.push(line) });
+  const host = await startDeviceHost({ ...options, onConsoleLine: () => {}, onNote: (line) => notes.push(line) });
   openHosts.add(host);
   try {
     await withTimeout(host.firstLoad, 30_000, 'the first load of the view');
@@ -67,22 +74,29 @@ async function main(argv: string[]): Promise<number> {
   }
   log(
     `start-up: ${options.startups} pairs of the app and the plain demo page${bundle ? ', and a blank Expo app' : ''}, ` +
-      'after one warm-up round',
+      `then ${options.rttStartups} with ${siteNetwork.rttMs} ms round trip to the site, each after one warm-up round`,
   );
   const startup: StartupResult = await measureStartup({
     runs: options.startups,
+    networkRuns: options.rttStartups,
+    network: siteNetwork,
     startAddress,
     ...(bundle ? { blankWebRoot: bundle.blankWebRoot } : {}),
     log,
   });
 
-  log(`navigation decisions: ${options.navigations} navigations with the policy on and ${options.navigations} off`);
-  const navigation: NavigationResult = await withHost((host) => measureNavigations(host, { perMode: options.navigations, log }));
+  log(`navigation decisions: ${options.navigations} navigations with interception on and ${options.navigations} off`);
+  const site = await prepareFramesSite(frameCount);
+  const navigation: NavigationResult = await withHost({ site }, (host) =>
+    measureNavigations(host, { perMode: options.navigations, framesPerMode: options.frameNavigations, frameCount, log }),
+  );
+  log(`the page of ${frameCount} frames as a plain page: ${options.frameNavigations} loads`);
+  const plainFrames = await plainFramesLoads(site, startAddress, options.frameNavigations);
 
   const floods: FloodResult[] = [];
   for (let run = 0; run < options.floodRuns; run++) {
-    log(`notice flood ${run + 1} of ${options.floodRuns}`);
-    floods.push(await withHost((host) => measureFlood(host, { total: options.floodMessages })));
+    log(`notice flood ${run + 1} of ${options.floodRuns}: ${options.floodMessages} messages`);
+    floods.push(await floodInOwnProcess(options.floodMessages));
   }
   const flood = summariseFloods(floods);
 
@@ -92,14 +106,15 @@ async function main(argv: string[]): Promise<number> {
     `Tavolin benchmark, ${when.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores, ` +
       `${fixed(seconds, 0)} s in all`,
   );
-  console.log(formatTable(startup, navigation, bundle, flood));
+  const frames = { navigation, plain: plainFrames };
+  console.log(formatTable(startup, frames, bundle, flood));
 
   await mkdir(join(projectRoot, '.bench'), { recursive: true });
   await writeFile(
     join(projectRoot, '.bench', 'last-run.json'),
-    JSON.stringify({ at: when.toISOString(), seconds, options, startup, navigation, bundle, flood }, null, 2),
+    JSON.stringify({ at: when.toISOString(), seconds, options, startup, navigation, plainFrames, bundle, flood }, null, 2),
   );
-  console.log(keyLine(startup, navigation, bundle, flood));
+  console.log(keyLine(startup, frames, bundle, flood));
   return 0;
 }
 
@@ -109,6 +124,7 @@ const stop = (signal: NodeJS.Signals) => {
   stopping = true;
   log(`${signal}: closing the device hosts`);
   stopExports.abort();
+  for (const child of floodProcesses) child.kill('SIGTERM');
   void Promise.allSettled([...openHosts].map((host) => host.close())).then(() => process.exit(130));
 };
 process.once('SIGINT', stop);

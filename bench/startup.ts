@@ -13,8 +13,10 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
+import type { LinkShape } from '../device-host/lib/slow-link';
+import { countHostCost } from './host-cost';
 import { startReference, type ReferenceOptions } from './reference';
-import { epochNow, median, shuffled, sleep, unionLength, withTimeout } from './stats';
+import { epochNow, median, sleep, unionLength, withTimeout } from './stats';
 import { busyWithin, compileCategories, mainThreadTasks, startTrace, type Recording, type TraceEvent } from './trace';
 
 export interface AppStartup {
@@ -32,6 +34,10 @@ export interface AppStartup {
   viewLoad: number;
   /** The app page's own first contentful paint, from the launch call. */
   appPagePaint: number;
+  /** CPU time of the Node process running the device host, launch call → the view's first paint (ms). */
+  hostCpuMs: number;
+  /** Its highest resident memory in that time (MB). */
+  hostPeakRssMb: number;
 }
 
 export interface ReferenceStartup {
@@ -50,9 +56,43 @@ export interface StartupPair {
   reference: ReferenceStartup;
 }
 
+/** Pairs of start-ups summed up: the ratio of the medians, the paired extra, and the extra by which ran first. */
+export interface PairSummary {
+  pairs: StartupPair[];
+  ratio: number;
+  extraMs: number;
+  /** Median of the paired differences over the pairs that ran the app first, and those that ran the plain page first. */
+  appFirstExtraMs: number;
+  plainFirstExtraMs: number;
+}
+
+export function summarisePairs(pairs: StartupPair[]): PairSummary {
+  const extra = (list: StartupPair[]) => pairedExtra(list);
+  return {
+    pairs,
+    ratio: median(pairs.map((p) => p.app.total)) / median(pairs.map((p) => p.reference.total)),
+    extraMs: extra(pairs),
+    appFirstExtraMs: extra(pairs.filter((p) => p.appFirst)),
+    plainFirstExtraMs: extra(pairs.filter((p) => !p.appFirst)),
+  };
+}
+
+/**
+ * Balanced order, ABBA: pair 0 runs the app first, pairs 1 and 2 the plain
+ * page first, pair 3 the app first, and so on; any even number of pairs has as
+ * many of each.
+ */
+export function appRunsFirst(pair: number): boolean {
+  return pair % 4 === 0 || pair % 4 === 3;
+}
+
 export interface StartupResult {
   /** Pairs run (each the app and the plain page once). */
   runs: number;
+  /** Which ran first, as medians of the paired differences. */
+  byOrder: { appFirstExtraMs: number; plainFirstExtraMs: number };
+  /** The same pairs with a round-trip delay and a bandwidth between Chromium and the site's hosts (null when not run). */
+  network: (PairSummary & { shape: LinkShape; runs: number }) | null;
   pairs: StartupPair[];
   app: AppStartup[];
   reference: ReferenceStartup[];
@@ -171,7 +211,7 @@ interface AppStart {
  * place the benchmark's start-ups start the app.
  */
 async function withAppStart<T>(
-  { notes = [], onAttach }: { notes?: string[]; onAttach?: (log: RequestLog) => Promise<void> },
+  { notes = [], onAttach, siteLink }: { notes?: string[]; onAttach?: (log: RequestLog) => Promise<void>; siteLink?: LinkShape },
   body: (start: AppStart) => Promise<T>,
 ): Promise<T> {
   let log: RequestLog | null = null;
@@ -181,6 +221,7 @@ async function withAppStart<T>(
     host = await startDeviceHost({
       onConsoleLine: () => {},
       onNote: (line) => notes.push(line),
+      ...(siteLink ? { siteLink } : {}),
       prepare: async (page) => {
         loadAsked = epochNow();
         log = await RequestLog.attach(page);
@@ -201,9 +242,11 @@ async function withAppStart<T>(
   }
 }
 
-export async function appStartup(notes: string[]): Promise<AppStartup> {
+export async function appStartup(notes: string[], siteLink?: LinkShape): Promise<AppStartup> {
+  const cost = countHostCost();
   const launched = epochNow();
-  return withAppStart({ notes }, async ({ host, log, loadAsked, appPageFrame, viewPaint }) => {
+  return withAppStart({ notes, ...(siteLink ? { siteLink } : {}) }, async ({ host, log, loadAsked, appPageFrame, viewPaint }) => {
+    const { cpuMs, peakRssMb } = cost.stop();
     const appPagePaint = await firstContentfulPaint(host.page);
     if (host.consoleLines.some((line) => line.startsWith('Warning:'))) {
       throw new Error(`the app did not start cleanly: ${host.consoleLines.join(' | ')}`);
@@ -219,6 +262,8 @@ export async function appStartup(notes: string[]): Promise<AppStartup> {
       bundleLoad: (bundle.finishedAt ?? Number.NaN) - bundle.at,
       viewLoad: viewPaint - viewRequest.at,
       appPagePaint: appPagePaint - launched,
+      hostCpuMs: cpuMs,
+      hostPeakRssMb: peakRssMb,
     };
   });
 }
@@ -236,6 +281,8 @@ export interface DownloadedFile {
 
 export interface StartDownloads {
   files: DownloadedFile[];
+  /** Everything, whatever its type: what web-gzip-ratio counts. */
+  all: { rawBytes: number; gzipBytes: number };
   /** JavaScript and fonts: the code and the glyphs the page cannot start without. */
   scriptAndFont: { rawBytes: number; gzipBytes: number };
   script: { rawBytes: number; gzipBytes: number };
@@ -254,6 +301,7 @@ export function summariseDownloads(files: DownloadedFile[]): StartDownloads {
   const isFont = (f: DownloadedFile) => f.type === 'Font';
   return {
     files,
+    all: sum(() => true),
     script: sum(isScript),
     font: sum(isFont),
     scriptAndFont: sum((f) => isScript(f) || isFont(f)),
@@ -298,7 +346,7 @@ async function downloadsOf(log: RequestLog, frameId: string, until: number): Pro
   return summariseDownloads(files);
 }
 
-/** How long after the first contentful paint a request still counts as made at start (late fonts, lazy chunks). */
+/** How long after the site's first contentful paint a request still counts as made at start (late fonts, lazy chunks). */
 const startSettleMs = 1000;
 
 /** The app page's downloads at start: one start-up of the device host, with the site in the view painted. */
@@ -454,23 +502,29 @@ type Kind = 'app' | 'reference' | 'blank';
 
 /**
  * `runs` pairs of start-ups, after one discarded round that warms the disk
- * cache: in each, the app and the plain page back to back in random order;
- * the blank app, when there is one, runs once a round before or after the pair.
+ * cache, in the balanced order of appRunsFirst; the blank app, when there is
+ * one, runs once a round, before and after the pair in turn. Then, when a
+ * network shape is given, as many pairs again with it between Chromium and the
+ * site's hosts (the app page stays local, as an app's code is on a phone).
  * Then the downloads at start, and one traced run.
  */
 export async function measureStartup({
   runs,
+  networkRuns = 0,
+  network,
   startAddress,
   blankWebRoot,
   log,
 }: {
   runs: number;
+  /** Pairs with `network` in the way (none when 0). */
+  networkRuns?: number;
+  network?: LinkShape;
   startAddress: string;
   /** The web export of a blank Expo app, to measure as a third kind. */
   blankWebRoot?: string;
   log: (line: string) => void;
 }): Promise<StartupResult> {
-  const pairs: StartupPair[] = [];
   const blank: ReferenceStartup[] = [];
   const notes: string[] = [];
   const site = join(projectRoot, 'demo-site');
@@ -479,40 +533,52 @@ export async function measureStartup({
     ? { site: blankWebRoot, fallback: 'index.html', url: blankUrl, startAddress }
     : null;
   const pause = () => sleep(300); // lets the closed Chromium's processes go before the next launch
-  for (let round = -1; round < runs; round++) {
-    const label = round < 0 ? 'warm-up' : `${round + 1} of ${runs}`;
-    const pair = shuffled<Kind>(['app', 'reference']);
-    const order: Kind[][] = blankOptions ? shuffled<Kind[]>([pair, ['blank']]) : [pair];
-    let app: AppStartup | undefined;
-    let reference: ReferenceStartup | undefined;
-    for (const kind of order.flat()) {
-      if (kind === 'app') app = await appStartup(notes);
-      else if (kind === 'reference') reference = await pageStartup({ site, url: startAddress });
-      else {
-        const run = await pageStartup(blankOptions!);
-        if (round >= 0) blank.push(run);
-        log(`start-up ${label} blank app: ${run.total.toFixed(0)} ms`);
+  const runPairs = async (count: number, link: LinkShape | undefined, withBlank: boolean, name: string): Promise<StartupPair[]> => {
+    const pairs: StartupPair[] = [];
+    for (let round = -1; round < count; round++) {
+      const label = `${name}${round < 0 ? 'warm-up' : `${round + 1} of ${count}`}`;
+      const appFirst = round < 0 ? Math.random() < 0.5 : appRunsFirst(round);
+      const pair: Kind[] = appFirst ? ['app', 'reference'] : ['reference', 'app'];
+      const order: Kind[] = withBlank ? (round % 2 === 0 ? [...pair, 'blank'] : ['blank', ...pair]) : pair;
+      let app: AppStartup | undefined;
+      let reference: ReferenceStartup | undefined;
+      for (const kind of order) {
+        if (kind === 'app') app = await appStartup(notes, link);
+        else if (kind === 'reference') reference = await pageStartup({ site, url: startAddress, ...(link ? { siteLink: link } : {}) });
+        else {
+          const run = await pageStartup(blankOptions!);
+          if (round >= 0) blank.push(run);
+          log(`start-up ${label} blank app: ${run.total.toFixed(0)} ms`);
+        }
+        await pause();
       }
-      await pause();
+      log(`start-up ${label}: app ${app!.total.toFixed(0)} ms, plain page ${reference!.total.toFixed(0)} ms (${pair[0]} first)`);
+      if (round >= 0) pairs.push({ appFirst, app: app!, reference: reference! });
     }
-    log(`start-up ${label}: app ${app!.total.toFixed(0)} ms, plain page ${reference!.total.toFixed(0)} ms (${pair[0]} first)`);
-    if (round >= 0) pairs.push({ appFirst: pair[0] === 'app', app: app!, reference: reference! });
+    return pairs;
+  };
+  const pairs = await runPairs(runs, undefined, blankOptions !== null, '');
+  let networkResult: StartupResult['network'] = null;
+  if (network && networkRuns > 0) {
+    const name = `rtt ${network.rttMs} ms `;
+    networkResult = { ...summarisePairs(await runPairs(networkRuns, network, false, name)), shape: network, runs: networkRuns };
   }
   log('start-up: what the app page downloads at start' + (blankOptions ? ', and the blank app' : ''));
   const downloads = { app: await appDownloads(), blank: blankOptions ? await pageDownloads(blankOptions) : null };
   log("start-up: one more, traced, for where the app's share goes");
   const breakdown = await tracedAppStartup();
-  const app = pairs.map((p) => p.app);
-  const reference = pairs.map((p) => p.reference);
+  const summary = summarisePairs(pairs);
   return {
     runs,
     pairs,
-    app,
-    reference,
+    app: pairs.map((p) => p.app),
+    reference: pairs.map((p) => p.reference),
     blank,
     breakdown,
     downloads,
-    ratio: median(app.map((r) => r.total)) / median(reference.map((r) => r.total)),
-    extraMs: pairedExtra(pairs),
+    ratio: summary.ratio,
+    extraMs: summary.extraMs,
+    byOrder: { appFirstExtraMs: summary.appFirstExtraMs, plainFirstExtraMs: summary.plainFirstExtraMs },
+    network: networkResult,
   };
 }

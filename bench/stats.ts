@@ -81,3 +81,22 @@ export function unionLength(intervals: readonly (readonly [number, number])[], m
   }
   return total;
 }
+
+/**
+ * `value` to three significant digits, rounded up: every target is an upper
+ * bound, so a figure just over one never prints as meeting it. Whole numbers
+ * of four digits and more print whole (rounded up to their third digit).
+ */
+export function sig3(value: number): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  if (value === 0) return '0';
+  const magnitude = Math.floor(Math.log10(Math.abs(value)));
+  const decimals = Math.max(0, 2 - magnitude);
+  const step = 10 ** (magnitude - 2);
+  // A hair below the step's multiple absorbs float noise (1.2 * 100 is 120.00000000000001).
+  const up = Math.ceil(value / step - 1e-9) * step;
+  const rounded = Number(up.toFixed(decimals));
+  // Rounding up may carry into one more digit (9.996 -> 10.0): print that with one decimal fewer.
+  const carried = Math.floor(Math.log10(Math.abs(rounded))) > magnitude;
+  return rounded.toFixed(carried ? Math.max(0, decimals - 1) : decimals);
+}

@@ -32,11 +32,41 @@ export interface Recording {
   stop(): Promise<TraceEvent[]>;
 }
 
-export async function startTrace(session: CDPSession, extraCategories: readonly string[] = []): Promise<Recording> {
+/**
+ * Starts tracing on `session`. With `stream`, Chromium keeps the events until
+ * the end and hands them over in one stream then, so that the Node process
+ * holds none of them while it is being measured.
+ */
+export async function startTrace(
+  session: CDPSession,
+  extraCategories: readonly string[] = [],
+  { stream = false }: { stream?: boolean } = {},
+): Promise<Recording> {
+  const categoryList = [...categories, ...extraCategories].join(',');
+  if (stream) {
+    await session.send('Tracing.start', { categories: categoryList, transferMode: 'ReturnAsStream' });
+    return {
+      async stop() {
+        const complete = new Promise<string | undefined>((resolve) => session.once('Tracing.tracingComplete', (event) => resolve(event.stream)));
+        await session.send('Tracing.end');
+        const handle = await complete;
+        if (!handle) throw new Error('the trace came back without a stream');
+        const chunks: string[] = [];
+        for (;;) {
+          const { data, base64Encoded, eof } = await session.send('IO.read', { handle, size: 4 * 1024 * 1024 });
+          chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
+          if (eof) break;
+        }
+        await session.send('IO.close', { handle }).catch(() => {});
+        const parsed = JSON.parse(chunks.join('')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+        return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+      },
+    };
+  }
   const events: TraceEvent[] = [];
   const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
   session.on('Tracing.dataCollected', collect);
-  await session.send('Tracing.start', { categories: [...categories, ...extraCategories].join(','), transferMode: 'ReportEvents' });
+  await session.send('Tracing.start', { categories: categoryList, transferMode: 'ReportEvents' });
   return {
     async stop() {
       const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { appTitle, refusedPrefix, screenBackground, startAddress } from './build-settings';
 import { printLine } from './platform/console-log';
 import { IconButton } from './platform/ui/icon-button';
+import { KeyboardArea } from './platform/ui/keyboard-area';
 import { LoadIndicator, LoadProgress } from './platform/ui/load-indicator';
 import { useNoticeArea, type NoticeArea } from './platform/ui/notices';
 import { cssColor } from './platform/ui/theme';
@@ -98,9 +99,9 @@ export function Homepage() {
         actions={<NavigationControls controller={controller} />}
         indicator={<LoadIndicator progress={state.progress} />}
       />
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'android' ? 'padding' : undefined}>
+      <KeyboardArea style={styles.body}>
         <WebViewWidget controller={controller} />
-      </KeyboardAvoidingView>
+      </KeyboardArea>
     </View>
   );
 }

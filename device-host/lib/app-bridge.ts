@@ -48,16 +48,82 @@ export class AppBridge {
     return decision;
   };
 
-  /** Hands a page event to the view's controller; not waited for. */
+  /**
+   * Hands a page event to the view's controller; not waited for. Events go in
+   * order, in batches: one evaluation in the app page at a time, carrying what
+   * queued meanwhile (up to a size), so that a page posting without pause costs
+   * the host a queue of compact texts rather than one protocol call in flight
+   * per message. A progress report replaces the one queued just before it for
+   * the same view: the controller hears the latest.
+   */
   readonly deliver = (id: string, event: ViewEvent): void => {
-    void this.evaluateInAppPage(`window.${appPageReceiverName}?.deliver(${JSON.stringify(id)}, ${JSON.stringify(event)})`).catch(
-      (error: unknown) => {
-        if (!this.session.closed) this.note(`could not deliver ${event.type} to the app: ${String(error)}`);
-      },
-    );
-    if (event.type === 'progress' && event.progress === 100) this.resolveFirstLoad();
+    if (this.session.closed) return;
+    const entry = JSON.stringify([id, event]);
+    const progress = event.type === 'progress';
+    const last = this.outbox.length - 1;
+    if (progress && last >= this.outboxHead && this.lastQueuedProgressOf === id) this.outbox[last] = entry;
+    else this.outbox.push(entry);
+    this.lastQueuedProgressOf = progress ? id : null;
+    if (progress && event.progress === 100) this.resolveFirstLoad();
+    this.scheduleSend();
   };
+
+  /** Queued deliveries (JSON of [view id, event]), from outboxHead on. */
+  private readonly outbox: string[] = [];
+  private outboxHead = 0;
+  /** The view whose progress report is the last entry queued, if it is one. */
+  private lastQueuedProgressOf: string | null = null;
+  private sending = false;
+
+  private scheduleSend(): void {
+    if (this.sending) return;
+    this.sending = true;
+    // Events that arrive together (one read of the protocol's socket) go in one batch.
+    setImmediate(() => void this.sendBatches());
+  }
+
+  private async sendBatches(): Promise<void> {
+    try {
+      while (this.outboxHead < this.outbox.length && !this.session.closed) {
+        const batch = this.takeBatch();
+        this.lastQueuedProgressOf = null;
+        try {
+          await this.evaluateInAppPage(`window.${appPageReceiverName}?.deliverAll(${batch})`);
+        } catch (error) {
+          if (!this.session.closed) this.note(`could not deliver page events to the app: ${String(error)}`);
+        }
+      }
+    } finally {
+      this.sending = false;
+      if (this.outboxHead < this.outbox.length && !this.session.closed) this.scheduleSend();
+    }
+  }
+
+  /** The next batch as a JSON array, at most deliveryBatchEvents entries or about deliveryBatchChars characters. */
+  private takeBatch(): string {
+    const parts: string[] = [];
+    let chars = 0;
+    while (this.outboxHead < this.outbox.length && parts.length < deliveryBatchEvents) {
+      const entry = this.outbox[this.outboxHead]!;
+      if (parts.length > 0 && chars + entry.length > deliveryBatchChars) break;
+      parts.push(entry);
+      chars += entry.length;
+      this.outboxHead++;
+    }
+    if (this.outboxHead === this.outbox.length) {
+      this.outbox.length = 0;
+      this.outboxHead = 0;
+    } else if (this.outboxHead >= 4096 && this.outboxHead * 2 >= this.outbox.length) {
+      this.outbox.splice(0, this.outboxHead);
+      this.outboxHead = 0;
+    }
+    return `[${parts.join(',')}]`;
+  }
 }
+
+/** The most events, and about the most characters, one delivery to the app page carries. */
+const deliveryBatchEvents = 1000;
+const deliveryBatchChars = 256 * 1024;
 
 /** What the app page's requests act on. */
 export interface AppPageRequestParts {

@@ -40,6 +40,8 @@ export class Frames {
   private main: string | null = null;
   /** True until a view of the app page's current document is shown: its history is then started afresh. */
   private appPageFresh = true;
+  /** Frames of the app page named after a view the host did not know yet at their first navigation: view id → frame. */
+  private readonly namedEarly = new Map<string, string>();
 
   /** `session` is the host's session with the app page. */
   constructor(private readonly session: HostSession) {}
@@ -108,7 +110,11 @@ export class Frames {
   }
 
   addView(view: BrowserView): void {
-    if (!this.views.has(view.id)) this.views.set(view.id, view);
+    if (this.views.has(view.id)) return;
+    this.views.set(view.id, view);
+    const frameId = this.namedEarly.get(view.id);
+    this.namedEarly.delete(view.id);
+    if (frameId !== undefined && this.frames.get(frameId)?.parentId === this.main && !this.viewOfFrame(frameId)) this.showIn(view, frameId);
   }
 
   view(id: string): BrowserView | undefined {
@@ -157,6 +163,7 @@ export class Frames {
   private onFrameDetached(event: Protocol.Page.frameDetachedPayload): void {
     if (event.reason === 'swap') return;
     this.frames.delete(event.frameId);
+    for (const [id, frameId] of this.namedEarly) if (frameId === event.frameId) this.namedEarly.delete(id);
     for (const view of this.views.values()) if (view.frameId === event.frameId) view.detached();
   }
 
@@ -170,13 +177,16 @@ export class Frames {
       // The app page (re)loaded: its views are new iframes, and its history starts afresh.
       for (const view of this.views.values()) view.detached();
       this.views.clear();
+      this.namedEarly.clear();
       this.appPageFresh = true;
       return;
     }
     if (known?.navigated || frame.parentId !== this.main || this.viewOfFrame(frame.id)) return;
     const id = viewIdOfFrameName(frame.name);
-    const view = id === null ? undefined : this.views.get(id);
+    if (id === null) return;
+    const view = this.views.get(id);
     if (view && view.frameId === null) this.showIn(view, frame.id);
+    else if (!view && this.namedEarly.size < 16) this.namedEarly.set(id, frame.id);
   }
 
   private onContextCreated(session: HostSession, { context }: Protocol.Runtime.executionContextCreatedPayload): void {

@@ -34,6 +34,7 @@ import { projectRoot } from './paths';
 import { HostSession, portOf, removeAll, type Registered } from './session';
 import { Targets, type SessionSetUp } from './targets';
 import { staticSite, type SiteHandler } from './site-server';
+import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
 import { webBuildDir } from './web-build';
 
@@ -77,6 +78,8 @@ export interface DeviceHostOptions {
   onEnded?: (reason: string) => void;
   /** Aborts a start that is under way: what was started is stopped and removed, and the start rejects. */
   signal?: AbortSignal;
+  /** A delay and bandwidth between Chromium and the site's hosts (the start host and `serve`), not the app page (for measuring). */
+  siteLink?: LinkShape;
   /** Runs before the app page is loaded (tests add their own init scripts here). */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -107,6 +110,11 @@ export interface DeviceHost {
   waitForConsoleLine(test: (line: string) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<string>;
   /** Off, the view's top-level navigations go ahead without being put to the app's handler (for measuring what asking costs). */
   setNavigationPolicy(on: boolean): void;
+  /**
+   * Off, no request is paused at all: the view's navigations go unasked and unguarded (for measuring
+   * what interception costs, never for use); on again, as before.
+   */
+  setInterception(on: boolean): Promise<void>;
   /** Gives the phone page a screen of this size in CSS pixels (its viewport and screen), as a rotation does. */
   setScreenSize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
@@ -114,6 +122,17 @@ export interface DeviceHost {
 
 /** How long a page of the view may take to answer a reload before its script is taken as one that never returns. */
 const busyPageMs = 1000;
+/**
+ * The app page's document names the start origin for Chromium to connect to
+ * at once (a Link preconnect header): the connection to the site is made while
+ * the app's bundle loads and runs, ready when the view asks for its first page.
+ */
+function withPreconnect(site: SiteHandler, origin: string): SiteHandler {
+  return (request, response) => {
+    if (request.headers['sec-fetch-dest'] === 'document') response.setHeader('Link', `<${origin}>; rel=preconnect`);
+    return site(request, response);
+  };
+}
 
 function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
@@ -133,7 +152,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
 
   const sites = new Map<string, SiteHandler>();
-  sites.set(appPageHost, staticSite(webRoot, { fallback: 'index.html' }));
+  sites.set(appPageHost, withPreconnect(staticSite(webRoot, { fallback: 'index.html' }), new URL(startAddress).origin));
   if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
   for (const [rawHost, site] of options.serve ?? []) {
     const host = rawHost.toLowerCase();
@@ -155,6 +174,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     sites,
     // Live, a same-host app page maps only its own port: the site's port goes to the site.
     portOnlyHost: sameHostAppPage ? appPageHost : undefined,
+    ...(options.siteLink ? { slowHosts: { hosts: [...sites.keys()].filter((host) => host !== appPageHost), shape: options.siteLink } } : {}),
     live: options.live,
     trustedSpkiHashes: options.trustedSpkiHashes,
     remoteDebuggingPort: options.remoteDebuggingPort,
@@ -367,6 +387,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     setNavigationPolicy: (on: boolean) => {
       interception.policy = on;
     },
+    setInterception: (on: boolean) => (on ? interception.enable(true) : interception.disable()),
     setScreenSize,
     close: stop,
   };

@@ -60,6 +60,8 @@ export class Interception {
   /** Off, the view's top-level navigations go ahead without being put to the app's handler. */
   policy = true;
   private enabled = false;
+  /** Switched off (measuring): a new view does not turn interception on again. */
+  private switchedOff = false;
   /** Network ids of the view's documents the host refused (their failure is no error of the page). */
   private readonly refused = new Set<string>();
   /** How each navigation started, by loader id: tells a history move from a page's own navigation. */
@@ -98,11 +100,20 @@ export class Interception {
     });
   }
 
-  /** Starts pausing requests on every session, and on every later one. */
-  async enable(): Promise<void> {
-    if (this.enabled) return;
+  /** Starts pausing requests on every session, and on every later one (after a switch-off, only when `switchOn`). */
+  async enable(switchOn = false): Promise<void> {
+    if (switchOn) this.switchedOff = false;
+    if (this.enabled || this.switchedOff) return;
     this.enabled = true;
     await Promise.all(this.sessions().map((session) => this.enableOn(session)));
+  }
+
+  /** Stops pausing requests, letting every request and navigation go unasked (for measuring what interception costs). */
+  async disable(): Promise<void> {
+    this.switchedOff = true;
+    if (!this.enabled) return;
+    this.enabled = false;
+    await Promise.all(this.sessions().map((session) => session.send('Fetch.disable').catch(() => {})));
   }
 
   /** True (once) when the host refused the document request `requestId` itself. */

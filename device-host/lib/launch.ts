@@ -14,6 +14,7 @@ import { chromiumFlags, findChromium } from './chromium';
 import { checkDebuggingPortFree, listedTargets } from './debugging-port';
 import { makeHostDir, type HostDir } from './host-dir';
 import { startSiteServer, type SiteHandler, type SiteServer } from './site-server';
+import { startSlowLink, type LinkShape, type SlowLink } from './slow-link';
 import { makeHostKey, type HostKey } from './tls';
 
 /** The phone screen the app runs on. */
@@ -79,6 +80,8 @@ export interface PhoneOptions {
   alsoNamed?: readonly string[];
   /** A host that is mapped to the server on the server's own port only (live, a same-host app page). */
   portOnlyHost?: string;
+  /** Hosts reached through a delaying relay (a network in the way, for measuring); the rest go straight to the server. */
+  slowHosts?: { hosts: readonly string[]; shape: LinkShape };
   live?: boolean;
   trustedSpkiHashes?: readonly string[];
   remoteDebuggingPort?: number;
@@ -137,13 +140,28 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   const key = await makeHostKey(named);
   signal?.throwIfAborted();
   const server = await startSiteServer(options.sites, key);
+  let link: SlowLink | null = null;
+  if (options.slowHosts) {
+    link = await startSlowLink(server.port, options.slowHosts.shape).catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
+  }
   const target = `127.0.0.1:${server.port}`;
+  const slow = new Set(options.slowHosts?.hosts ?? []);
   const served = new Map(
-    named.map((host) => [host === options.portOnlyHost ? `${host}:${server.port}` : host, target] as [string, string]),
+    named.map(
+      (host) =>
+        [host === options.portOnlyHost ? `${host}:${server.port}` : host, link && slow.has(host) ? `127.0.0.1:${link.port}` : target] as [
+          string,
+          string,
+        ],
+    ),
   );
 
   // Chromium's profile and its own temporary files, removed when the phone stops.
   const dir = await makeHostDir().catch(async (error: unknown) => {
+    await link?.close();
     await server.close();
     throw error;
   });
@@ -162,6 +180,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     }
     // Whatever of Chromium did not end with it (a wedged browser, a helper of its own).
     dir.killUsers();
+    await link?.close().catch(() => {});
     await server.close().catch(() => {});
     await dir.remove();
   };

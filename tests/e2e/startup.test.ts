@@ -22,12 +22,27 @@ describe('start-up', () => {
   const getHost = () => host;
   /** The console lines of the start, up to the end of the first load. */
   let startLines: string[] = [];
+  /** The view's first document. */
+  let firstDocument = '';
   before(async () => {
     host = await startTestHost({
       prepare: async (page) => {
         // Records what the very first painted frame of the app contains.
         await page.addInitScript(`(() => {
           if (window !== window.top) return;
+          // Whether the view's frame was put in the page before React first filled the app's root.
+          let frameSeen = false;
+          new MutationObserver((records, observer) => {
+            for (const record of records) {
+              const added = [...record.addedNodes].filter((node) => node instanceof Element);
+              if (record.target.id === 'root' && added.length > 0) {
+                window.__frameBeforeCommit = frameSeen;
+                observer.disconnect();
+                return;
+              }
+              if (added.some((node) => node.matches('iframe') || node.querySelector('iframe'))) frameSeen = true;
+            }
+          }).observe(document, { childList: true, subtree: true });
           const look = () => {
             const root = document.getElementById('root');
             if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
@@ -47,6 +62,7 @@ describe('start-up', () => {
     await host.firstLoad;
     await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)');
     startLines = [...host.consoleLines];
+    firstDocument = String(await view(host).evaluate('location.href'));
   });
   after(() => host?.close());
   // The app page is not loaded again: what its start left (the first frame, the first load's lines) stays to be seen.
@@ -72,6 +88,14 @@ describe('start-up', () => {
     }));
     assert.deepEqual(screen, { dpr: 2.625, coarse: true, touch: true, width: 412 });
     assert.equal(await view(host!).title(), 'Tavolin demo');
+  });
+
+  it("has the view's frame ready before the app's first screen, and shows the first load in that same frame", async () => {
+    assert.equal(await host!.page.evaluate('window.__frameBeforeCommit'), true);
+    assert.equal(firstDocument, 'https://tavolin.example/');
+    // One frame in the app page, inside the app's screen, none left behind in the holder.
+    assert.equal(await host!.page.locator('iframe').count(), 1);
+    assert.equal(await host!.page.evaluate(`document.querySelector('#root iframe') !== null`), true);
   });
 
   it('writes one progress line per report, the first load ending with 100', async () => {

@@ -93,6 +93,22 @@ describe('the frame of a view', () => {
     });
   }
 
+  it('is known when the frame names it before the app has asked for the view, unless that frame is gone', () => {
+    const { frames, attach, navigate, detach } = setUp();
+    // The app page makes the frame of a view the host hears of a moment later.
+    attach('F', main);
+    navigate('F', main, viewFrameName('view-2'));
+    attach('G', main);
+    navigate('G', main, viewFrameName('view-3'));
+    detach('G');
+    const early = new BrowserView('view-2', {} as ViewContext);
+    const gone = new BrowserView('view-3', {} as ViewContext);
+    frames.addView(early);
+    frames.addView(gone);
+    assert.equal(early.frameId, 'F');
+    assert.equal(gone.frameId, null);
+  });
+
   it('is not taken over by a second named frame, and is gone with its frame or a new app page document', () => {
     const { frames, view, attach, navigate, detach } = setUp();
     attach('F', main);

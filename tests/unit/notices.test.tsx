@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import * as android from '../../src/platform/ui/notices';
 // eslint-disable-next-line import/no-duplicates
 import * as web from '../../src/platform/ui/notices.web';
+import { TextQueue } from '../../src/platform/ui/notice-area';
 import { lightTheme, ThemeProvider } from '../../src/platform/ui/theme';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -179,5 +180,35 @@ describe('the web notice area publishes a read-only snapshot of its queue for th
 
     unmount();
     expect(window.__tavolinNotices).toBeUndefined();
+  });
+});
+
+describe('the queue of waiting texts', () => {
+  test('gives back every text in order, runs of one text and all, and nothing more', () => {
+    const queue = new TextQueue();
+    const texts = ['a', 'a', 'a', 'b', 'a', 'c', 'c', ''];
+    texts.forEach((t) => queue.push(t));
+    expect(queue.length).toBe(8);
+    expect(queue.toArray()).toEqual(texts);
+    // Taking from inside a run, then adding to the end of the same run.
+    expect([queue.shift(), queue.shift()]).toEqual(['a', 'a']);
+    expect(queue.toArray()).toEqual(texts.slice(2));
+    queue.push('');
+    expect(queue.toArray()).toEqual([...texts.slice(2), '']);
+    const out: (string | undefined)[] = [];
+    while (queue.length > 0) out.push(queue.shift());
+    expect(out).toEqual([...texts.slice(2), '']);
+    expect(queue.shift()).toBeUndefined();
+  });
+
+  test('keeps order across its own compaction, with a flood of distinct texts taken as it comes', () => {
+    const queue = new TextQueue();
+    const taken: string[] = [];
+    for (let n = 1; n <= 10_000; n++) {
+      queue.push(`message ${n}`);
+      if (n % 3 === 0) taken.push(queue.shift()!);
+    }
+    while (queue.length > 0) taken.push(queue.shift()!);
+    expect(taken).toEqual(Array.from({ length: 10_000 }, (_, i) => `message ${i + 1}`));
   });
 });

@@ -104,6 +104,22 @@ describe('what the device host calls', () => {
   });
 });
 
+test("a batch of page events reaches each view's handlers in order", async () => {
+  const { platform, receiver } = connect();
+  const [a, b] = [platform.createController(), platform.createController()];
+  const heard: string[] = [];
+  await a.setNavigationDelegate({ onProgress: (p) => heard.push(`a ${p}`), onPageFinished: (url) => heard.push(`a done ${url}`) });
+  await b.setNavigationDelegate({ onProgress: (p) => heard.push(`b ${p}`) });
+  receiver.deliverAll([
+    [a.id, { type: 'progress', progress: 10 }],
+    [b.id, { type: 'progress', progress: 20 }],
+    ['view-999', { type: 'progress', progress: 1 }],
+    [a.id, { type: 'progress', progress: 100 }],
+    [a.id, { type: 'pageFinished', url: 'https://tavolin.example/' }],
+  ]);
+  expect(heard).toEqual(['a 10', 'b 20', 'a 100', 'a done https://tavolin.example/']);
+});
+
 test('the view is an iframe that opens no popups and aims at the top only after a tap; scripts follow the script mode', async () => {
   const { platform, sent } = connect();
   const controller = platform.createController();

@@ -5,11 +5,13 @@
 // on (absolute, no layout space) and ignores touches.
 //
 // LoadProgress carries the reports from the browser's handlers, which are set
-// up once, to the indicator; only the indicator re-renders on each report.
+// up once, to the indicator; only the indicator re-renders, at most once a
+// frame on web (frame-pace.web.ts), on each report on Android.
 
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { onNextFrame } from './frame-pace';
 import { useTheme } from './theme';
 
 export const indicatorHeight = 4;
@@ -18,6 +20,7 @@ export const indicatorHeight = 4;
 export class LoadProgress {
   private value = 100;
   private readonly listeners = new Set<() => void>();
+  private notifying = false;
 
   /** The last report (100, "nothing loading", before the first). */
   get current(): number {
@@ -27,7 +30,12 @@ export class LoadProgress {
   report(percent: number): void {
     if (percent === this.value) return;
     this.value = percent;
-    for (const listener of [...this.listeners]) listener();
+    if (this.notifying) return;
+    this.notifying = true;
+    onNextFrame(() => {
+      this.notifying = false;
+      for (const listener of [...this.listeners]) listener();
+    });
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -59,9 +59,68 @@ export interface NoticeSnapshot {
   pending: string[];
 }
 
+/**
+ * Texts waiting, first in first out, held compactly: a run of the same text is
+ * one entry with a count, and taking from the front moves a read position
+ * instead of the array (the array is shortened once most of it has been read).
+ */
+export class TextQueue {
+  private texts: string[] = [];
+  private counts: number[] = [];
+  private head = 0;
+  /** How many of the front entry's repeats are taken already. */
+  private takenOfHead = 0;
+  private size = 0;
+
+  get length(): number {
+    return this.size;
+  }
+
+  push(text: string): void {
+    const last = this.texts.length - 1;
+    if (last >= this.head && this.texts[last] === text) this.counts[last]! += 1;
+    else {
+      this.texts.push(text);
+      this.counts.push(1);
+    }
+    this.size += 1;
+  }
+
+  shift(): string | undefined {
+    if (this.size === 0) return undefined;
+    const text = this.texts[this.head]!;
+    this.size -= 1;
+    this.takenOfHead += 1;
+    if (this.takenOfHead === this.counts[this.head]) {
+      this.takenOfHead = 0;
+      this.head += 1;
+      if (this.head === this.texts.length) {
+        this.texts = [];
+        this.counts = [];
+        this.head = 0;
+      } else if (this.head >= 1024 && this.head * 2 >= this.texts.length) {
+        this.texts = this.texts.slice(this.head);
+        this.counts = this.counts.slice(this.head);
+        this.head = 0;
+      }
+    }
+    return text;
+  }
+
+  /** Every text waiting, in order, each repeat spelled out. */
+  toArray(): string[] {
+    const out: string[] = [];
+    for (let i = this.head; i < this.texts.length; i++) {
+      const times = this.counts[i]! - (i === this.head ? this.takenOfHead : 0);
+      for (let n = 0; n < times; n++) out.push(this.texts[i]!);
+    }
+    return out;
+  }
+}
+
 /** The queue and its timing, apart from React: it reports each change of what is on screen. */
 export class NoticeQueue {
-  private readonly pending: string[] = [];
+  private readonly pending = new TextQueue();
   private current: Current | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 0;
@@ -85,7 +144,7 @@ export class NoticeQueue {
 
   /** A copy of what the queue holds; changing it changes nothing. */
   snapshot(): NoticeSnapshot {
-    return { taken: this.nextId, current: this.current?.text ?? null, pending: this.pending.slice() };
+    return { taken: this.nextId, current: this.current?.text ?? null, pending: this.pending.toArray() };
   }
 
   private next(): void {

@@ -26,6 +26,7 @@ import type {
   WebViewController,
 } from '../types';
 import type { HostBinding, HostRequest, ViewEvent } from './protocol';
+import { canPrepareFrames, PreparedFrame } from './view-frame';
 
 type ModeListener = () => void;
 
@@ -41,9 +42,14 @@ export class WebFrameController implements WebViewController {
   /** Whether the view's iframe is on screen: history moves and reload need it, as on Android. */
   private mounted = false;
 
+  /** The view's iframe, made with the controller where the page allows it (else the widget makes one). */
+  readonly preparedFrame: PreparedFrame | null;
+
   constructor(private readonly host: HostBinding) {
     this.id = `view-${nextId++}`;
     void this.send({ op: 'create', id: this.id });
+    // After the create request: the host knows the view when the frame's first navigation names it.
+    this.preparedFrame = canPrepareFrames() ? new PreparedFrame(this.id, false) : null;
   }
 
   private async send(request: HostRequest): Promise<unknown> {
@@ -63,6 +69,7 @@ export class WebFrameController implements WebViewController {
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     checkJavaScriptMode(mode);
     this.mode = mode;
+    this.preparedFrame?.setScripts(mode === 'unrestricted');
     for (const listener of this.modeListeners) listener();
     await this.send({ op: 'setJavaScriptMode', id: this.id, mode });
   }

@@ -23,9 +23,14 @@ export function connectWebFramePlatform(): WebViewPlatform {
     throw new Error('no device host is connected to this page (run the app with npm run preview)');
   }
   const controllers = new Map<string, WebFrameController>();
+  const deliver = (id: string, event: Parameters<AppPageReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event);
   appPage[appPageReceiverName] = Object.freeze({
     decide: (id: string, url: string) => controllers.get(id)?.decide(url) ?? 'prevent',
-    deliver: (id: string, event: Parameters<AppPageReceiver['deliver']>[1]) => controllers.get(id)?.deliver(event),
+    deliver,
+    deliverAll: (batch: Parameters<AppPageReceiver['deliverAll']>[0]) => {
+      if (!Array.isArray(batch)) return;
+      for (const entry of batch) if (Array.isArray(entry) && entry[1]) deliver(entry[0], entry[1]);
+    },
   });
   return {
     createController: () => {

@@ -2,7 +2,7 @@
 // the host through one function the host defines in the app page's top document
 // only (requests below, one reply each); the host calls the app page through the
 // receiver the web host installs on window: a navigation decision, answered at
-// once, and page events.
+// once, and page events, in batches.
 
 import type { JavaScriptMode, NavigationDecision } from '../types';
 
@@ -38,6 +38,8 @@ export interface AppPageReceiver {
   /** Asks the controller's navigation handler about a top-level navigation of its view. */
   decide(id: string, url: string): NavigationDecision;
   deliver(id: string, event: ViewEvent): void;
+  /** Page events in the order they happened, each with its view: how the host sends them. */
+  deliverAll(batch: readonly (readonly [id: string, event: ViewEvent])[]): void;
 }
 
 export type HostBinding = (request: HostRequest) => Promise<HostReply>;
