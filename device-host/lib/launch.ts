@@ -115,7 +115,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     if (closed) return;
     closed = true;
     if (context) {
-      let grace: NodeJS.Timeout | undefined;
+      let grace: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         context.close().catch(() => {}),
         new Promise<void>((resolve) => (grace = setTimeout(resolve, closeGraceMs))),
