@@ -22,8 +22,8 @@ export interface WatchdogOptions {
   note(line: string): void;
 }
 
-/** How soon after a stop a new stall counts as the same script started again. */
-const againWithinMs = 2000;
+/** How soon after a stop a new stall counts as the same script started again (one restarted from a timer stalls at once). */
+const againWithinMs = 1000;
 
 export class Watchdog {
   private timer: NodeJS.Timeout | null = null;

@@ -67,7 +67,7 @@ describe('a page script that never returns', () => {
   it('is stopped every time when it restarts itself, and Reload and Back always get through', async () => {
     const stops = () => host!.notes.filter((line) => stopped(line) || line.startsWith('the page started its script again')).length;
     for (const [button, lands] of [['Reload', spin], ['Back', start], ['Reload', spin], ['Back', start]] as const) {
-      // A stall within two seconds of a stop is taken as the same script again, and not told again.
+      // A stall within a second of a stop is taken as the same script again, and not told again.
       await sleep(2500);
       await startAt(host!, start);
       await loadInView(host!, spin);
