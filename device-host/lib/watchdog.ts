@@ -22,8 +22,11 @@ export interface WatchdogOptions {
   note(line: string): void;
 }
 
-/** How soon after a stop a new stall counts as the same script started again. */
-const againWithinMs = 2000;
+/**
+ * How soon after a stop a new stall counts as the same script started again (one restarted from
+ * a timer stalls at once, with at most the one answer its moment of rest let through).
+ */
+const againWithinMs = 1000;
 
 export class Watchdog {
   private timer: NodeJS.Timeout | null = null;
@@ -34,6 +37,7 @@ export class Watchdog {
   /** When a script was last stopped, and how many stops came each soon after the one before. */
   private stoppedAt: number | null = null;
   private stops = 0;
+  private answersSinceStop = 0;
   private readonly intervalMs: number;
   private readonly checkMs: number;
   private readonly stallMs: number;
@@ -75,6 +79,11 @@ export class Watchdog {
       if (this.pending?.seq !== seq) return;
       this.pending = null;
       this.answeredAt = Date.now();
+      // A second answer since the last stop: the page is well again, and a stall from now on is a new one.
+      if (this.stoppedAt !== null && ++this.answersSinceStop >= 2) {
+        this.stoppedAt = null;
+        this.stops = 0;
+      }
     };
     const expression = kind === 'turn' ? 'new Promise((resolve) => setTimeout(resolve, 0))' : '0';
     this.session.send('Runtime.evaluate', { expression, awaitPromise: kind === 'turn' }).then(answered, answered);
@@ -96,6 +105,7 @@ export class Watchdog {
     if (stalledMs < (again ? this.restallMs : this.stallMs)) return;
     this.stops = again ? this.stops + 1 : 1;
     this.stoppedAt = now;
+    this.answersSinceStop = 0;
     const stops = this.stops;
     const seconds = Math.round(stalledMs / 1000);
     this.session.send('Runtime.terminateExecution').then(
