@@ -1,19 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon, type IconName } from './icon';
+import { Icon } from './icon';
+import type { IconButtonProps } from './icon-button-props';
 import { useTheme } from './theme';
 
 export type { IconName } from './icon';
 
-interface Props {
-  icon: IconName;
-  /** Read by screen readers only; the button shows no label or tooltip. */
-  accessibilityLabel: string;
-  onPress: () => void;
-}
 
 /** A Material 3 standard icon button: 24-unit icon, 40-unit state layer, 48-unit touch target. */
-export function IconButton({ icon, accessibilityLabel, onPress }: Props) {
+export function IconButton({ icon, accessibilityLabel, onPress }: IconButtonProps) {
   const { colors, iconSize } = useTheme();
   return (
     <Pressable

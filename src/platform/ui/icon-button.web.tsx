@@ -6,19 +6,14 @@
 
 import { useState } from 'react';
 
-import { Icon, type IconName } from './icon';
+import { Icon } from './icon';
+import type { IconButtonProps } from './icon-button-props';
 import { useTheme } from './theme';
 
 export type { IconName } from './icon';
 
-interface Props {
-  icon: IconName;
-  /** Read by screen readers only; the button shows no label or tooltip. */
-  accessibilityLabel: string;
-  onPress: () => void;
-}
 
-export function IconButton({ icon, accessibilityLabel, onPress }: Props) {
+export function IconButton({ icon, accessibilityLabel, onPress }: IconButtonProps) {
   const { colors, iconSize } = useTheme();
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
