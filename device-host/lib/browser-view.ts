@@ -5,6 +5,7 @@
 
 import systemSchemeList from '../../src/platform/webview/system-schemes.json';
 import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import type { AppHistory, ViewHistory } from './app-history';
 import { HostError } from './host-error';
 import { ProgressEstimate } from './progress';
 import type { HostSession } from './session';
@@ -13,6 +14,7 @@ import type { HostSession } from './session';
 export interface ViewContext {
   /** The session with the app page: the view's history is the app page's. */
   session: HostSession;
+  history: Pick<AppHistory, 'read'>;
   /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
   sessionFor(frameId: string): HostSession;
   /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
@@ -194,11 +196,6 @@ export class BrowserView {
     return this.lastInputInTop ? 'top' : 'frame';
   }
 
-  /** True while the user's last input in the view may still let its pages act as if the user did (not used up by it). */
-  hadRecentInput(): boolean {
-    return this.inputCount > 0 && Date.now() - this.lastInputAt <= userInputLifetimeMs;
-  }
-
   /** A history move committed or ended without a request: the marker must not outlive it. */
   settleHostMove(): void {
     if (this.hostMove?.kind === 'history') this.hostMove = null;
@@ -228,9 +225,9 @@ export class BrowserView {
     });
   }
 
-  private async history(): Promise<{ currentIndex: number; entries: { id: number; url: string }[] }> {
+  private async history(): Promise<ViewHistory> {
     await this.frame();
-    return this.ctx.session.send('Page.getNavigationHistory');
+    return this.ctx.history.read();
   }
 
   async canGo(step: -1 | 1): Promise<boolean> {

@@ -93,14 +93,10 @@ export class FixedAnswers {
     let answer: Promise<void>;
     if (type === 'beforeunload') {
       // Asked before the app page unloads: no to a page of the view aiming at the top (its
-      // navigation goes to the view instead), and no to a script closing the window (top.close()
-      // from any frame, which Chromium allows only within a few seconds of a tap in that frame);
-      // yes otherwise (the user closes the window).
+      // navigation goes to the view instead); yes otherwise (the user closes the window). A
+      // script's close() never gets this far (see AppHistory).
       if (this.navigations.recentTopAttempt()) {
         answer = dialog.dismiss().then(this.navigations.retargetTopAttempt);
-      } else if (this.frames.shownView()?.hadRecentInput()) {
-        answer = dialog.dismiss();
-        this.pageNote('a page tried to close the app; not done');
       } else {
         answer = dialog.accept();
       }

@@ -13,6 +13,7 @@
 import type { Protocol } from './protocol';
 
 import { viewIdOfFrameName } from '../../src/platform/webview/page-scripts';
+import type { AppHistory } from './app-history';
 import type { BrowserView } from './browser-view';
 import type { HostSession, Registered } from './session';
 
@@ -43,8 +44,11 @@ export class Frames {
   /** Frames of the app page named after a view the host did not know yet at their first navigation: view id → frame. */
   private readonly namedEarly = new Map<string, string>();
 
-  /** `session` is the host's session with the app page. */
-  constructor(private readonly session: HostSession) {}
+  /** `session` is the host's session with the app page, whose history is the view's. */
+  constructor(
+    private readonly session: HostSession,
+    private readonly history: Pick<AppHistory, 'reset'>,
+  ) {}
 
   /** Listens to one session's frames and contexts (every session's, the app page's included). */
   listen(session: HostSession): Registered[] {
@@ -144,13 +148,24 @@ export class Frames {
     return null;
   }
 
+  /**
+   * Starts the view's history afresh from the entry shown. That entry is a new one (the app
+   * page's own is kept under it): the address shown is recorded for it at once, or the next
+   * commit, read before its history has moved on, would be taken for it.
+   */
+  async resetHistory(): Promise<void> {
+    await this.history.reset();
+    const view = this.shownView();
+    if (view && view.currentUrl !== 'about:blank') await view.recordHistoryEntry();
+  }
+
   /** Shows `view` in `frameId`, a frame of the app page's top document. */
   showIn(view: BrowserView, frameId: string): void {
     if (view.frameId === frameId) return;
     if (this.appPageFresh) {
       // The app page's own load is no entry of the view's history.
       this.appPageFresh = false;
-      this.session.sendMayFail('Page.resetNavigationHistory');
+      this.session.mayFail(this.resetHistory());
     }
     this.frames.set(frameId, { parentId: this.main, navigated: this.frames.get(frameId)?.navigated ?? false });
     view.attached(frameId);

@@ -20,6 +20,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
 import { AppBridge, AppPageRequests, type Decision } from './app-bridge';
+import { AppHistory } from './app-history';
 import type { ViewContext } from './browser-view';
 import { Channels } from './channels';
 import { ConsoleCapture } from './console-capture';
@@ -104,6 +105,8 @@ export interface DeviceHost {
   viewFrame(): Frame | null;
   /** Resolves when the first load of the view has finished (progress 100). */
   readonly firstLoad: Promise<void>;
+  /** Starts the view's history afresh from the entry it shows, as the app's own first load does. */
+  forgetHistory(): Promise<void>;
   /** The system back key: leaves full screen if a page element is in it, else the app leaves. */
   pressBack(): Promise<'left-full-screen' | 'left-app'>;
   /** Waits for a console line matching `test` (counting lines already printed from `from`). */
@@ -203,7 +206,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const isClosed = () => closing || phone.closed;
   const session = new HostSession(portOf(cdp), isClosed, note);
   const notes = new PageNotes(note, () => closing);
-  const frames = new Frames(session);
+  const history = new AppHistory(session);
+  const frames = new Frames(session, history);
   const bridge = new AppBridge(session, note);
   // Each part that every target's session needs is set up for each, before its target runs.
   let targets: Targets | null = null;
@@ -216,6 +220,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const fixedAnswers = new FixedAnswers(session, page, frames, bridge, navigations, notes.say);
   const viewContext: ViewContext = {
     session,
+    history,
     sessionFor: (frameId) => frames.sessionFor(frameId),
     decide: bridge.decide,
     deliver: bridge.deliver,
@@ -389,6 +394,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     },
     setInterception: (on: boolean) => (on ? interception.enable(true) : interception.disable()),
     setScreenSize,
+    forgetHistory: () => frames.resetHistory(),
     close: stop,
   };
 }

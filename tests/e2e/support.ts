@@ -99,10 +99,9 @@ export async function startAt(host: TestHost, url: string): Promise<void> {
   }
   await host.page.evaluate('document.fullscreenElement && document.exitFullscreen()');
   await loadInView(host, url);
+  await host.forgetHistory();
   const session = await host.context.newCDPSession(host.page);
   try {
-    // Keeps the entry shown, drops every other (the view's history is the app page's).
-    await session.send('Page.resetNavigationHistory');
     await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
   } finally {
     await session.detach().catch(() => {});

@@ -10,7 +10,20 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { eachTestStartsAt, loadInView, sleep, startAt, startHostileHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import {
+  eachTestStartsAt,
+  loadInView,
+  noticeTexts,
+  sleep,
+  startAt,
+  startHostileHost,
+  tapButton,
+  view,
+  waitFor,
+  waitForViewUrl,
+  watchNotices,
+  type TestHost,
+} from './support';
 
 const start = 'https://tavolin.example/';
 
@@ -164,29 +177,37 @@ describe('navigations aimed past the view', () => {
   });
 
   // Last in its group: when it fails, the app page is gone.
-  it(
-    'never lets a page close the app page, whichever frame asks',
-    { todo: "with the view out of process the app page's guard no longer holds; a script's close gets through" },
-    async () => {
-    // From a fresh start: the app page's history holds one entry, when Chromium lets a script close the window.
-    const cases: [selector: string, fromFrame: boolean][] = [
+  it('never lets a page close the app page, whichever frame asks', async () => {
+    // From a fresh start: the view's history holds one entry.
+    const cases: [selector: string, fromFrame: boolean, backFirst?: 'back first'][] = [
       ['#close-top', false],
       ['#close-self', false],
       ['#close-opened', false],
       ['#ad', true],
       ['#ad-parent', true],
+      // A page that first steps back past its own first entry, to where only the app page's is.
+      ['#close-top', false, 'back first'],
     ];
-    for (const [selector, fromFrame] of cases) {
+    for (const [selector, fromFrame, backFirst] of cases) {
       await startAt(host!, `${start}close.html`);
       await view(host!).evaluate('window.__samePage = true');
+      if (backFirst) {
+        await view(host!).evaluate('history.back()');
+        await sleep(300);
+      }
       const marker = await appPage();
       await (fromFrame ? await otherFrame() : view(host!)).tap(selector);
       await sleep(500);
       assert.equal(host!.page.isClosed(), false, `${selector}: the app page was closed`);
       assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);
       assert.equal(await view(host!).evaluate('window.__samePage'), true, `${selector}: the page was replaced`);
+      if (backFirst) {
+        // As on a phone, the page's step back went nowhere: there is nothing to go forward to either.
+        await watchNotices(host!);
+        await tapButton(host!, 'Forward');
+        await waitFor('the notice', async () => (await noticeTexts(host!)).length === 1);
+        assert.deepEqual(await noticeTexts(host!), ['No forward history item']);
+      }
     }
-    assert.ok(host!.notes.includes('a page tried to close the app; not done'));
-    },
-  );
+  });
 });

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
+import { AppHistory } from '../../device-host/lib/app-history';
 import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
 import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
@@ -115,8 +116,10 @@ describe("the host's own moves", () => {
         return method === 'Page.getNavigationHistory' ? history : {};
       },
     } as unknown as HostSession;
+    const appHistory = new AppHistory(session);
     const ctx: ViewContext = {
       session,
+      history: appHistory,
       sessionFor: () => session,
       decide: async () => 'navigate',
       deliver: () => {},
@@ -126,7 +129,7 @@ describe("the host's own moves", () => {
     };
     const view = new BrowserView('view-1', ctx);
     view.attached('F');
-    return { view, sent, history };
+    return { view, sent, history, appHistory };
   };
   const doc: NavigationType = 'differentDocument';
 
@@ -169,6 +172,24 @@ describe("the host's own moves", () => {
     await own.view.go(-1);
     assert.equal(own.view.takeHostMove('https://a.test/elsewhere', false, 'historyDifferentDocument'), null);
     assert.equal(own.view.takeHostMove('https://a.test/one', false, 'restore')?.url, 'https://a.test/one');
+  });
+
+  it("never moves below the app page's own entry, under the view's first", async () => {
+    const entries = [{ id: 7, url: 'https://app.a.test/' }, { id: 8, url: 'https://app.a.test/' }];
+    const own = viewWith(entries, 1);
+    await own.appHistory.reset();
+    assert.deepEqual(own.sent, ['Page.resetNavigationHistory', 'Runtime.evaluate', 'Page.getNavigationHistory']);
+    assert.equal(await own.view.canGo(-1), false, "the view's first entry has nothing behind it");
+    entries.push({ id: 9, url: 'https://app.a.test/' });
+    own.history.currentIndex = 2;
+    assert.equal(await own.view.canGo(-1), true);
+    assert.equal(await own.view.canGo(1), false);
+    // Should history ever stand on the app page's own entry, Back stays where it is.
+    own.history.currentIndex = 0;
+    assert.equal(await own.view.canGo(-1), false);
+    own.sent.length = 0;
+    await own.view.go(-1);
+    assert.deepEqual(own.sent, ['Page.getNavigationHistory'], 'no move below it');
   });
 
   it('a history move is ended by the commit it led to; a load is not', async () => {

@@ -22,11 +22,11 @@ function setUp() {
       events.on(event, listener);
       return { remove: () => events.off(event, listener) };
     },
-    sendMayFail: (method: string) => sent.push(method),
+    mayFail: (work: Promise<unknown>) => void work,
     isAppPage: true,
     target: { id: '', targetId: '', type: 'page' },
   } as unknown as HostSession;
-  const frames = new Frames(session);
+  const frames = new Frames(session, { reset: async () => void sent.push('history reset') });
   frames.listen(session);
   frames.setMainFrame(main);
   const ctx = {} as ViewContext;
@@ -46,7 +46,7 @@ describe('the frame of a view', () => {
     navigate('F', main, viewFrameName('view-1'));
     assert.equal(view.frameId, 'F');
     assert.equal(frames.viewOfFrame('F'), view);
-    assert.deepEqual(sent, ['Page.resetNavigationHistory']);
+    assert.deepEqual(sent, ['history reset']);
   });
 
   const refused: { name: string; steps: (t: ReturnType<typeof setUp>) => void }[] = [
