@@ -14,7 +14,7 @@ import type { HostSession } from './session';
 export interface ViewContext {
   /** The session with the app page: the view's history is the app page's. */
   session: HostSession;
-  history: Pick<AppHistory, 'read'>;
+  history: Pick<AppHistory, 'read' | 'reset'>;
   /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
   sessionFor(frameId: string): HostSession;
   /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
@@ -25,6 +25,17 @@ export interface ViewContext {
   handToSystem(url: string): void;
   /** Reloads the document of `frameId` as the page's own location.reload() would; false when it has no script context. */
   reloadDocument(frameId: string): Promise<boolean>;
+  /** Ends the renderer of `frameId` when its page does not answer (see unresponsive-renderer.ts); true when one was ended. */
+  endIfUnresponsive(frameId: string): Promise<boolean>;
+}
+
+/** A move of the host's own that has not committed: watched, and made again when its renderer had to be ended. */
+interface PendingMove {
+  kind: HostMove['kind'];
+  /** Address without fragment ('' for a history entry not seen committed). */
+  url: string;
+  headers: Record<string, string>;
+  entryId?: number;
 }
 
 /**
@@ -51,6 +62,8 @@ const entryRecordAttempts = 5;
 const entryRecordPauseMs = 50;
 /** How long a trusted input of the user counts for a navigation (Chromium's transient user activation lasts 5 s). */
 const userInputLifetimeMs = 5000;
+/** How long a move of the host's own may go uncommitted before the view's renderer is looked at. */
+const stuckMoveMs = 2500;
 
 /** The schemes handed to the system: those the Android manifest declares. */
 export const systemSchemes: ReadonlySet<string> = new Set(systemSchemeList.map((scheme) => `${scheme}:`));
@@ -72,6 +85,12 @@ export class BrowserView {
   private shownIn: string | null = null;
   private attachWaiters: (() => void)[] = [];
   private hostMove: HostMove | null = null;
+  private pending: PendingMove | null = null;
+  private pendingCheck: NodeJS.Timeout | null = null;
+  /** The move whose renderer the host is ending: its load fails as the renderer goes, before the crash is told. */
+  private movingWhenEnded: PendingMove | null = null;
+  /** Set when the view is made again: its history starts afresh at its next commit. */
+  private forgetHistoryAtCommit = false;
   private readonly channels = new Set<string>();
   private url = 'about:blank';
   /** True while the view frame shows Chromium's error page for a failed load. */
@@ -124,6 +143,7 @@ export class BrowserView {
   detached(): void {
     this.shownIn = null;
     this.hostMove = null;
+    this.settlePending();
     this.entryUrls.clear();
   }
 
@@ -132,6 +152,42 @@ export class BrowserView {
       await new Promise<void>((resolve) => this.attachWaiters.push(resolve));
     }
     return this.shownIn;
+  }
+
+  /**
+   * Watches a move of the host's own until it commits: a renderer that does not answer
+   * meanwhile (a page whose script restarts itself as soon as it is stopped) is ended, and the
+   * move is made again on a new one. One that answers is only slow (the network): watched on.
+   */
+  private watchMove(move: PendingMove): void {
+    this.pending = move;
+    this.checkPendingLater();
+  }
+
+  private checkPendingLater(): void {
+    if (this.pendingCheck) clearTimeout(this.pendingCheck);
+    this.pendingCheck = setTimeout(() => {
+      this.pendingCheck = null;
+      const frameId = this.shownIn;
+      if (this.pending === null || frameId === null) return;
+      const move = this.pending;
+      this.movingWhenEnded = move;
+      void this.ctx.endIfUnresponsive(frameId).then(
+        (ended) => {
+          if (ended) return;
+          if (this.movingWhenEnded === move) this.movingWhenEnded = null;
+          if (this.pending === move) this.checkPendingLater();
+        },
+        () => {},
+      );
+    }, stuckMoveMs);
+    this.pendingCheck.unref();
+  }
+
+  private settlePending(): void {
+    this.pending = null;
+    if (this.pendingCheck) clearTimeout(this.pendingCheck);
+    this.pendingCheck = null;
   }
 
   private markHostMove(kind: HostMove['kind'], url: string | null, headers: Record<string, string> = {}): void {
@@ -219,6 +275,7 @@ export class BrowserView {
       throw new HostError('bad-address', `not an address the view loads or hands to the system: ${url}`);
     }
     this.markHostMove('load', url, headers);
+    this.watchMove({ kind: 'load', url: withoutFragment(url), headers });
     // Page.navigate answers once the response has arrived; the load only has to be started.
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url, frameId }).catch((error: unknown) => {
       this.ctx.note(`load of ${url} failed to start: ${String(error)}`);
@@ -239,24 +296,41 @@ export class BrowserView {
     const { currentIndex, entries } = await this.history();
     const entry = entries[currentIndex + step];
     if (!entry) return;
-    this.markHostMove('history', this.entryUrls.get(entry.id) ?? null);
+    const url = this.entryUrls.get(entry.id) ?? null;
+    this.markHostMove('history', url);
+    this.watchMove({ kind: 'history', url: url ?? '', headers: {}, entryId: entry.id });
     await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
   /**
-   * The view's renderer has gone (crashed, killed for memory) while the app page's lives on (the
-   * view in a process of its own): the view is made again on the address it showed, as the app
-   * does on Android when its web view's renderer goes. Its history and input are gone with it.
+   * The view's renderer has gone (crashed, killed for memory, or ended by the host as
+   * unresponsive) while the app page's lives on (the view in a process of its own): the view is
+   * made again, as the app does on Android when its web view's renderer goes. A move of the
+   * host's own that was under way goes on (the entry Back or Forward was going to, the address
+   * of a load); otherwise the view loads the address it showed, and its history starts afresh
+   * there, as a new web view's does. Its input is gone with the renderer.
    */
   async rendererGone(): Promise<void> {
     const frameId = this.shownIn;
     if (frameId === null) return;
-    const url = withoutFragment(this.url);
+    const move = this.pending ?? this.movingWhenEnded;
+    this.movingWhenEnded = null;
     this.inputUsed = this.inputCount;
     this.progress.done();
+    if (move?.entryId !== undefined) {
+      this.ctx.note(`the view's renderer has gone: moving in history${move.url ? ` to ${move.url}` : ''} on a new one`);
+      this.markHostMove('history', move.url || null);
+      this.watchMove(move);
+      await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: move.entryId });
+      return;
+    }
+    const url = move?.kind === 'load' ? move.url : withoutFragment(this.url);
     if (url === 'about:blank') return;
-    this.ctx.note(`the view's renderer has gone: loading ${url} again`);
-    this.markHostMove('load', url);
+    this.ctx.note(`the view's renderer has gone: loading ${url} on a new one`);
+    // Chromium loads a crashed frame's own entry again only as a new navigation, which adds one.
+    if (move?.kind !== 'load') this.forgetHistoryAtCommit = true;
+    this.markHostMove('load', url, move?.headers);
+    this.watchMove({ kind: 'load', url, headers: move?.headers ?? {} });
     await this.ctx.session.send('Page.navigate', { url, frameId });
   }
 
@@ -265,6 +339,7 @@ export class BrowserView {
     const url = this.url;
     if (url === 'about:blank') return;
     this.markHostMove('reload', url);
+    this.watchMove({ kind: 'reload', url: withoutFragment(url), headers: {} });
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
     if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
@@ -280,6 +355,11 @@ export class BrowserView {
     this.inputUsed = this.inputCount;
     this.showingError = isErrorPage;
     this.settleHostMove();
+    this.settlePending();
+    if (this.forgetHistoryAtCommit) {
+      this.forgetHistoryAtCommit = false;
+      void this.ctx.history.reset().then(() => this.recordHistoryEntry(), (error: unknown) => this.ctx.note(`the view's history could not start afresh: ${String(error)}`));
+    }
     this.progress.committed();
     if (this.pageStartedFor !== url) {
       this.pageStartedFor = url;
@@ -289,6 +369,7 @@ export class BrowserView {
 
   stoppedLoading(): void {
     this.settleHostMove();
+    this.settlePending();
     if (!this.progress.running) return;
     this.progress.done();
     this.pageStartedFor = null;
@@ -328,6 +409,7 @@ export class BrowserView {
 
   /** The view's load ended without a page (failed, stopped, turned into a download). */
   loadEnded(): void {
+    this.settlePending();
     this.progress.done();
   }
 

@@ -21,6 +21,7 @@ import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
 import { AppBridge, AppPageRequests, type Decision } from './app-bridge';
 import { AppHistory } from './app-history';
+import { endSpinningRenderers } from './unresponsive-renderer';
 import type { ViewContext } from './browser-view';
 import { Channels } from './channels';
 import { ConsoleCapture } from './console-capture';
@@ -125,6 +126,11 @@ export interface DeviceHost {
 
 /** How long a page of the view may take to answer a reload before its script is taken as one that never returns. */
 const busyPageMs = 1000;
+
+/** True when `question` is answered (or fails: the page is gone, or its script was stopped) within `ms`. */
+function answersWithin(question: Promise<unknown>, ms: number): Promise<boolean> {
+  return Promise.race([question.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+}
 /**
  * The app page's document names the start origin for Chromium to connect to
  * at once (a Link preconnect header): the connection to the site is made while
@@ -218,6 +224,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const pageEvents = new PageEvents(session, page, frames, bridge, interception, appPageUrl, note, notes.say, options.live === true);
   const consoleCapture = new ConsoleCapture(session, frames, options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note);
   const fixedAnswers = new FixedAnswers(session, page, frames, bridge, navigations, notes.say);
+  let browserSession: Promise<CDPSession> | null = null;
   const viewContext: ViewContext = {
     session,
     history,
@@ -241,6 +248,23 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
       await where.session.send('Runtime.terminateExecution').catch(() => {});
       return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
+    },
+    endIfUnresponsive: async (frameId) => {
+      const where = frames.defaultContextOf(frameId);
+      if (where !== undefined && (await answersWithin(where.session.send('Runtime.evaluate', { expression: '0', contextId: where.id }), busyPageMs))) {
+        return false;
+      }
+      const ended = await endSpinningRenderers({
+        browserSession: () => (browserSession ??= context.browser()!.newBrowserCDPSession()),
+        // Only a real answer counts here: an error may come from anywhere.
+        appPageAnswers: (ms) =>
+          Promise.race([
+            session.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true }).then((answer) => answer.result.value === 42, () => false),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+          ]),
+      });
+      if (ended > 0) note("the page in the view did not answer, even with its script stopped (a script that restarts itself?): ended its renderer, as the app does with an unresponsive web view");
+      return ended > 0;
     },
   };
   const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);

@@ -88,6 +88,37 @@ describe('a page script that never returns', () => {
     assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
   });
 
+  /** True once the view shows a fresh document, fully loaded; false while its page does not answer. */
+  const freshAndLoaded = () =>
+    Promise.race([
+      view(host!).evaluate('window.__before === undefined && document.readyState === "complete"').catch(() => false),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+    ]);
+
+  it('that starts again each time it is stopped leaves Reload and Back getting through, every time', async () => {
+    for (const button of ['Reload', 'Reload', 'Back'] as const) {
+      // Somewhere to go back to (a view made again starts its history afresh, as a new web view does).
+      await loadInView(host!, `${start}second.html`);
+      await loadInView(host!, spin);
+      await view(host!).evaluate('window.__before = true');
+      await view(host!).click('#rearm', { noWaitAfter: true, timeout: 3000 }).catch(() => {});
+      // A moment for the loop to start.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await titleBarAnswers(`a restarting loop, before ${button}`);
+      const pressed = Date.now();
+      await host!.page.getByRole('button', { name: button, exact: true }).click();
+      const lands = button === 'Reload' ? spin : `${start}second.html`;
+      await waitFor(`${button} to get through`, async () =>
+        view(host!).url() === lands && (await freshAndLoaded()), 20_000);
+      // Generous for a loaded machine; without the host stepping in it would never happen.
+      assert.ok(Date.now() - pressed < 15_000, `${button} took ${Date.now() - pressed} ms`);
+      // And the page takes input again.
+      await view(host!).click('#where');
+    }
+    assert.ok(host!.notes.some((line) => line.includes('ended its renderer')), 'the host said what it did');
+    assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
+  });
+
   it('in an ad frame of another site leaves the title bar and the page answering', async () => {
     await loadInView(host!, `${start}ad.html`);
     await waitFor('the ad to spin', async () => {

@@ -126,6 +126,7 @@ describe("the host's own moves", () => {
       note: () => {},
       handToSystem: () => {},
       reloadDocument: async () => true,
+      endIfUnresponsive: async () => false,
     };
     const view = new BrowserView('view-1', ctx);
     view.attached('F');
@@ -212,14 +213,37 @@ describe("the host's own moves", () => {
     assert.ok(!sent.includes('Page.navigate'), 'a real reload, not a new load');
   });
 
-  it("makes the view again on its address when its renderer has gone, as the host's own load", async () => {
-    const { view, sent } = viewWith();
+  it('makes the view again on its address when its renderer has gone, its history afresh, as a load of its own', async () => {
+    const { view, sent } = viewWith([{ id: 1, url: 'https://app.a.test/' }], 0);
     await view.rendererGone();
     assert.deepEqual(sent, [], 'nothing shown yet: nothing to load');
     view.committed('https://a.test/shown#part', false);
     await view.rendererGone();
     assert.deepEqual(sent, ['Page.navigate']);
     assert.equal(view.takeHostMove('https://a.test/shown', false, doc)?.kind, 'load', 'not put to the policy again');
+    view.committed('https://a.test/shown', false);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(sent.slice(1, 3), ['Page.resetNavigationHistory', 'Runtime.evaluate'], 'the history starts afresh');
+  });
+
+  it('goes on with the history move that was under way when the renderer went', async () => {
+    const { view, sent } = viewWith([{ id: 1, url: 'https://app.a.test/' }, { id: 2, url: 'https://app.a.test/' }, { id: 3, url: 'https://app.a.test/' }], 2);
+    view.committed('https://a.test/shown', false);
+    await view.go(-1);
+    sent.length = 0;
+    await view.rendererGone();
+    assert.deepEqual(sent, ['Page.navigateToHistoryEntry']);
+  });
+
+  it('goes on with a load of its own that was under way when the renderer went', async () => {
+    const { view, sent } = viewWith([{ id: 1, url: 'https://app.a.test/' }], 0);
+    view.committed('https://a.test/shown', false);
+    await view.load('https://a.test/next', { 'X-Extra': '1' });
+    view.takeHostMove('https://a.test/next', false, doc);
+    sent.length = 0;
+    await view.rendererGone();
+    assert.deepEqual(sent, ['Page.navigate']);
+    assert.deepEqual(view.takeHostMove('https://a.test/next', false, doc)?.headers, { 'X-Extra': '1' });
   });
 
   it('refuses an address it neither loads nor hands to the system, with the code the app page sees', async () => {
