@@ -119,6 +119,24 @@ describe('a page script that never returns', () => {
     assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
   });
 
+  it("makes the view again when its renderer crashes, on its address and with its history afresh; the app page lives on", async () => {
+    await loadInView(host!, `${start}second.html`);
+    await loadInView(host!, spin);
+    await view(host!).evaluate('window.__before = true');
+    const appPage = await host!.page.evaluate('window.__appPage = Math.random()');
+    const session = await host!.context.newCDPSession(view(host!));
+    // Answered never: the renderer goes.
+    void session.send('Page.crash').catch(() => {});
+    await waitFor('the view made again', async () => view(host!).url() === spin && (await freshAndLoaded()), 20_000);
+    assert.equal(await host!.page.evaluate('window.__appPage'), appPage, 'the app page was loaded again');
+    await watchNotices(host!);
+    await host!.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitFor('the notice', async () => (await noticeTexts(host!)).length === 1);
+    assert.deepEqual(await noticeTexts(host!), ['No back history item']);
+    await view(host!).click('#second');
+    await waitForViewUrl(host!, `${start}second.html`);
+  });
+
   it('in an ad frame of another site leaves the title bar and the page answering', async () => {
     await loadInView(host!, `${start}ad.html`);
     await waitFor('the ad to spin', async () => {
