@@ -95,6 +95,8 @@ export class BrowserView {
   private url = 'about:blank';
   /** True while the view frame shows Chromium's error page for a failed load. */
   private showingError = false;
+  /** The error of the view's last failed document load, for the error page that commits next. */
+  private failedLoad: { url: string; errorText: string } | null = null;
   /** The fragment-free address of the navigation last let go, to tell its download from a fresh one. */
   private lastAllowed: { url: string; at: number } | null = null;
   private readonly progress: ProgressEstimate;
@@ -405,6 +407,19 @@ export class BrowserView {
 
   requestDone(): void {
     this.progress.requestDone();
+  }
+
+  /** The view's document load failed with `errorText`: the error page that commits next says so. */
+  loadFailed(url: string, errorText: string): void {
+    this.failedLoad = { url, errorText };
+    this.loadEnded();
+  }
+
+  /** Why the load of `url` failed, for its error page (one-shot; Chromium's generic error when not known). */
+  takeFailure(url: string): string {
+    const failed = this.failedLoad;
+    this.failedLoad = null;
+    return failed && withoutFragment(failed.url) === withoutFragment(url) ? failed.errorText : 'net::ERR_FAILED';
   }
 
   /** The view's load ended without a page (failed, stopped, turned into a download). */

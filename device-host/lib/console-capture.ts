@@ -10,12 +10,22 @@ export class ConsoleCapture {
   readonly lines: string[] = [];
   private readonly waiters = new Set<() => void>();
 
-  constructor(
-    private readonly session: HostSession,
-    private readonly frames: Frames,
-    private readonly print: (line: string) => void,
-    private readonly note: (line: string) => void,
-  ) {}
+  private readonly session: HostSession;
+  private readonly frames: Frames;
+  private readonly print: (line: string) => void;
+  private readonly note: (line: string) => void;
+
+  constructor(options: {
+    /** The host's session with the app page. */
+    session: HostSession;
+    frames: Frames;
+    /** Each line of the app's console. */
+    print(line: string): void;
+    /** The host's own messages (the app's errors among them). */
+    note(line: string): void;
+  }) {
+    ({ session: this.session, frames: this.frames, print: this.print, note: this.note } = options);
+  }
 
   listen(): Registered[] {
     return [

@@ -32,14 +32,32 @@ export class FixedAnswers {
   readonly downloads: Download[] = [];
   private readonly dialogCounts = new WeakMap<HostSession, { since: number; count: number }>();
 
-  constructor(
-    private readonly session: HostSession,
-    private readonly page: Page,
-    private readonly frames: Frames,
-    private readonly bridge: AppBridge,
-    private readonly navigations: PageNavigations,
-    private readonly pageNote: (line: string) => void,
-  ) {}
+  private readonly session: HostSession;
+  private readonly page: Page;
+  private readonly frames: Frames;
+  private readonly bridge: AppBridge;
+  private readonly navigations: PageNavigations;
+  private readonly pageNote: (line: string) => void;
+
+  constructor(options: {
+    /** The host's session with the app page. */
+    session: HostSession;
+    page: Page;
+    frames: Frames;
+    bridge: AppBridge;
+    navigations: PageNavigations;
+    /** What pages make the host say (limited to a few lines a second). */
+    pageNote(line: string): void;
+  }) {
+    ({
+      session: this.session,
+      page: this.page,
+      frames: this.frames,
+      bridge: this.bridge,
+      navigations: this.navigations,
+      pageNote: this.pageNote,
+    } = options);
+  }
 
   listen(): Registered[] {
     const onDialog = this.session.guard('a dialog', (dialog: Dialog) => this.onDialog(dialog));

@@ -44,10 +44,14 @@ export class Frames {
   /** Frames of the app page named after a view the host did not know yet at their first navigation: view id → frame. */
   private readonly namedEarly = new Map<string, string>();
 
-  /** `session` is the host's session with the app page, whose history is the view's. */
+  /**
+   * `session` is the host's session with the app page, whose history is the view's. Each commit
+   * is handed to `beforeCommit` before the map takes it in (the one listener of commits).
+   */
   constructor(
     private readonly session: HostSession,
     private readonly history: Pick<AppHistory, 'reset'>,
+    private readonly beforeCommit: (session: HostSession, event: Protocol.Page.frameNavigatedPayload) => void = () => {},
   ) {}
 
   /** Listens to one session's frames and contexts (every session's, the app page's included). */
@@ -55,7 +59,10 @@ export class Frames {
     return [
       session.on('Page.frameAttached', (event) => this.onFrameAttached(event)),
       session.on('Page.frameDetached', (event) => this.onFrameDetached(event)),
-      session.on('Page.frameNavigated', (event) => this.onFrameNavigated(session, event)),
+      session.on('Page.frameNavigated', (event) => {
+        this.beforeCommit(session, event);
+        this.onFrameNavigated(session, event);
+      }),
       session.on('Runtime.executionContextCreated', (event) => this.onContextCreated(session, event)),
       session.on('Runtime.executionContextDestroyed', (event) => this.contexts.get(session.target.id)?.delete(event.executionContextId)),
       session.on('Runtime.executionContextsCleared', () => this.contexts.delete(session.target.id)),

@@ -40,13 +40,10 @@ import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
 import { webBuildDir } from './web-build';
 
+// What the host's users (the preview, the tests, the benchmark) take from here beside the host itself.
 export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
-export type { Download } from './fixed-answers';
-export { withoutFramingHeaders } from './interception';
-export { phoneContextOptions, phoneScreen, launchPhone, webViewDefaults, type Phone, type PhoneOptions } from './launch';
-
-export { projectRoot };
+export { phoneScreen } from './launch';
 
 export interface DeviceHostOptions {
   /** The exported web build (default: the build folder for the start address, see webBuildDir). */
@@ -213,17 +210,28 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const session = new HostSession(portOf(cdp), isClosed, note);
   const notes = new PageNotes(note, () => closing);
   const history = new AppHistory(session);
-  const frames = new Frames(session, history);
+  // The page events hear each commit before the frame map does: a view's frame's first
+  // navigation (its initial empty document) names the view and is no page of it.
+  const frames = new Frames(session, history, (target, event) => pageEvents.frameNavigated(target, event));
   const bridge = new AppBridge(session, note);
   // Each part that every target's session needs is set up for each, before its target runs.
   let targets: Targets | null = null;
   const sessions = () => targets?.sessions() ?? [session];
-  const navigations = new PageNavigations(session, frames, bridge, note, notes.say);
-  const interception = new Interception(frames, bridge, navigations, { appPageUrl, appPageOrigin, pageNote: notes.say }, sessions);
+  const navigations = new PageNavigations({ session, frames, bridge, note, pageNote: notes.say });
+  const interception = new Interception({
+    frames,
+    bridge,
+    navigations,
+    sessions,
+    appPageUrl,
+    appPageOrigin,
+    live: options.live === true,
+    pageNote: notes.say,
+  });
   const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
-  const pageEvents = new PageEvents(session, page, frames, bridge, interception, appPageUrl, note, notes.say, options.live === true);
-  const consoleCapture = new ConsoleCapture(session, frames, options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note);
-  const fixedAnswers = new FixedAnswers(session, page, frames, bridge, navigations, notes.say);
+  const pageEvents: PageEvents = new PageEvents({ session, page, frames, appPageUrl, note });
+  const consoleCapture = new ConsoleCapture({ session, frames, print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note });
+  const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, navigations, pageNote: notes.say });
   let browserSession: Promise<CDPSession> | null = null;
   const viewContext: ViewContext = {
     session,
@@ -286,8 +294,6 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     frames.sessionStarted(target);
     return {
       listeners: [
-        // Before the frame map: the first navigation of a view's frame (its initial empty
-        // document, which names the view) is no page of the view.
         ...pageEvents.listen(target),
         ...frames.listen(target),
         ...interception.listen(target),
@@ -422,6 +428,3 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     close: stop,
   };
 }
-
-export type { IncomingMessage, ServerResponse } from 'node:http';
-export type { CDPSession };

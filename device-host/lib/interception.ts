@@ -1,4 +1,6 @@
-// Request interception and the navigation policy. Documents are what it acts
+// The view's requests, and the navigation policy: every Fetch and Network
+// event of the view's requests is heard here, from the pause to the request's
+// end (its progress, its HTTP and network errors). Documents are what it acts
 // on: the view's own documents are navigations to decide on (the host's own
 // moves go ahead), the app page's top document is the app page only, and the app
 // page's origin never loads inside the view; framing headers are dropped from
@@ -16,7 +18,8 @@
 import type { Protocol } from './protocol';
 
 import type { AppBridge } from './app-bridge';
-import { withoutFragment, type NavigationType } from './browser-view';
+import { withoutFragment, type BrowserView, type NavigationType } from './browser-view';
+import { failedLoadLine } from './error-page';
 import type { Frames } from './frames';
 import type { PageNavigations } from './page-navigations';
 import type { HostSession, Registered } from './session';
@@ -50,10 +53,36 @@ export function withoutFramingHeaders(headers: readonly Header[]): { headers: He
   return { headers: out, changed };
 }
 
+/** Android's WebViewClient error codes for the common network failures; -1 for the rest. */
+export function netErrorCode(errorText: string): number {
+  if (/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|ADDRESS_UNREACHABLE/.test(errorText)) return -2;
+  if (/CONNECTION_REFUSED|CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_FAILED/.test(errorText)) return -6;
+  if (/TIMED_OUT/.test(errorText)) return -8;
+  if (/CERT|SSL/.test(errorText)) return -11;
+  if (/UNKNOWN_URL_SCHEME|DISALLOWED_URL_SCHEME/.test(errorText)) return -10;
+  if (/TOO_MANY_REDIRECTS/.test(errorText)) return -9;
+  return -1;
+}
+
 export interface InterceptionOptions {
+  frames: Frames;
+  bridge: AppBridge;
+  navigations: PageNavigations;
+  /** Every session the host has. */
+  sessions(): HostSession[];
   appPageUrl: string;
   appPageOrigin: string;
+  /** The site is the real one (its failures are told as the network's, not the preview's). */
+  live: boolean;
+  /** What pages make the host say (limited to a few lines a second). */
   pageNote(line: string): void;
+}
+
+/** A request of a page of the view, from its start to its end. */
+interface ViewRequest {
+  view: BrowserView;
+  url: string;
+  isDocument: boolean;
 }
 
 export class Interception {
@@ -66,15 +95,19 @@ export class Interception {
   private readonly refused = new Set<string>();
   /** How each navigation started, by loader id: tells a history move from a page's own navigation. */
   private readonly navigationTypes = new Map<string, NavigationType>();
+  /** The view's requests under way, by request id (Network's, the same in every session). */
+  private readonly viewRequests = new Map<string, ViewRequest>();
+  private readonly frames: Frames;
+  private readonly bridge: AppBridge;
+  private readonly navigations: PageNavigations;
+  private readonly sessions: () => HostSession[];
 
-  constructor(
-    private readonly frames: Frames,
-    private readonly bridge: AppBridge,
-    private readonly navigations: PageNavigations,
-    private readonly options: InterceptionOptions,
-    /** Every session the host has. */
-    private readonly sessions: () => HostSession[],
-  ) {}
+  constructor(private readonly options: InterceptionOptions) {
+    this.frames = options.frames;
+    this.bridge = options.bridge;
+    this.navigations = options.navigations;
+    this.sessions = options.sessions;
+  }
 
   /** Listens to one session's requests (every session's). */
   listen(session: HostSession): Registered[] {
@@ -82,6 +115,10 @@ export class Interception {
       session.on('Page.frameStartedNavigating', (event) => this.onFrameStartedNavigating(event)),
       session.on('Fetch.requestPaused', (event) => this.onRequestPaused(session, event)),
       session.on('Fetch.authRequired', (event) => this.onAuthRequired(session, event)),
+      session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event)),
+      session.on('Network.responseReceived', (event) => this.onResponseReceived(event)),
+      session.on('Network.loadingFinished', (event) => this.onLoadingFinished(event)),
+      session.on('Network.loadingFailed', (event) => this.onLoadingFailed(event)),
     ];
   }
 
@@ -116,9 +153,51 @@ export class Interception {
     await Promise.all(this.sessions().map((session) => session.send('Fetch.disable').catch(() => {})));
   }
 
-  /** True (once) when the host refused the document request `requestId` itself. */
-  takeRefused(requestId: string): boolean {
-    return this.refused.delete(requestId);
+  private onRequestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
+    const view = this.frames.viewContaining(event.frameId);
+    if (!view) return;
+    if (event.redirectResponse) return; // the same request, one more hop
+    const isDocument = event.type === 'Document' && event.frameId === view.frameId;
+    this.viewRequests.set(event.requestId, { view, url: event.request.url, isDocument });
+    if (!isDocument) view.requestSeen();
+  }
+
+  private onResponseReceived(event: Protocol.Network.responseReceivedPayload): void {
+    const entry = this.viewRequests.get(event.requestId);
+    if (entry && event.response.status >= 400) {
+      this.bridge.deliver(entry.view.id, { type: 'httpError', statusCode: event.response.status, url: event.response.url });
+    }
+  }
+
+  private onLoadingFinished(event: Protocol.Network.loadingFinishedPayload): void {
+    const entry = this.viewRequests.get(event.requestId);
+    if (!entry) return;
+    this.viewRequests.delete(event.requestId);
+    if (!entry.isDocument) entry.view.requestDone();
+  }
+
+  private onLoadingFailed(event: Protocol.Network.loadingFailedPayload): void {
+    const entry = this.viewRequests.get(event.requestId);
+    if (!entry) return;
+    this.viewRequests.delete(event.requestId);
+    // The host's own refusal is no error of the page.
+    const refused = this.refused.delete(event.requestId);
+    if (!entry.isDocument) entry.view.requestDone();
+    if (refused || event.canceled || event.errorText === 'net::ERR_ABORTED') {
+      if (entry.isDocument && !refused) entry.view.loadEnded();
+      return;
+    }
+    this.bridge.deliver(entry.view.id, {
+      type: 'resourceError',
+      errorCode: netErrorCode(event.errorText),
+      description: event.errorText,
+      url: entry.url,
+      isForMainFrame: entry.isDocument,
+    });
+    if (entry.isDocument) {
+      this.options.pageNote(failedLoadLine(entry.url, event.errorText, { live: this.options.live }));
+      entry.view.loadFailed(entry.url, event.errorText);
+    }
   }
 
   private isAppPageAddress(url: string): boolean {

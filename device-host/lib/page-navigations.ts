@@ -29,13 +29,24 @@ export class PageNavigations {
   readonly handedToSystem: string[] = [];
   private topAttempt: { url: string; at: number; handled: boolean } | null = null;
 
-  constructor(
-    private readonly session: HostSession,
-    private readonly frames: Frames,
-    private readonly bridge: AppBridge,
-    private readonly note: (line: string) => void,
-    private readonly pageNote: (line: string) => void,
-  ) {}
+  private readonly session: HostSession;
+  private readonly frames: Frames;
+  private readonly bridge: AppBridge;
+  private readonly note: (line: string) => void;
+  private readonly pageNote: (line: string) => void;
+
+  constructor(options: {
+    /** The host's session with the app page. */
+    session: HostSession;
+    frames: Frames;
+    bridge: AppBridge;
+    /** The host's own messages. */
+    note(line: string): void;
+    /** What pages make the host say (limited to a few lines a second). */
+    pageNote(line: string): void;
+  }) {
+    ({ session: this.session, frames: this.frames, bridge: this.bridge, note: this.note, pageNote: this.pageNote } = options);
+  }
 
   /** Listens to one session's pages (every session's: a frame of another site asks through its own). */
   listen(session: HostSession): Registered[] {

@@ -10,8 +10,7 @@ import { AppHistory } from '../../device-host/lib/app-history';
 import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
 import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
-import { withoutFramingHeaders } from '../../device-host/lib/interception';
-import { netErrorCode } from '../../device-host/lib/page-events';
+import { netErrorCode, withoutFramingHeaders } from '../../device-host/lib/interception';
 import { ProgressEstimate } from '../../device-host/lib/progress';
 import type { HostSession } from '../../device-host/lib/session';
 
