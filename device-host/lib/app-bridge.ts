@@ -5,7 +5,7 @@
 import type { Protocol } from './protocol';
 
 import { channelNamePattern } from '../../src/platform/webview/page-scripts';
-import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/protocol';
+import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/wire';
 import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from './bindings';
 import { BrowserView, type ViewContext } from './browser-view';
 import type { Channels } from './channels';
