@@ -193,6 +193,7 @@ export class AppPageRequests {
         view.detached();
         return undefined;
       case 'setJavaScriptMode':
+        // The mode is the view frame's sandbox, which the app page sets itself; the host has checked the mode (bindings.ts).
         return undefined;
       case 'addJavaScriptChannel':
         if (!channelNamePattern.test(request.name)) {

@@ -17,8 +17,6 @@ export interface ViewContext {
   history: Pick<AppHistory, 'read'>;
   /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
   sessionFor(frameId: string): HostSession;
-  /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
-  decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
   deliver(id: string, event: ViewEvent): void;
   note(line: string): void;
   /** Hands a non-web address to the system (only tel:, mailto:, sms: and geo: reach here). */

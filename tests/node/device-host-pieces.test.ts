@@ -121,7 +121,6 @@ describe("the host's own moves", () => {
       session,
       history: appHistory,
       sessionFor: () => session,
-      decide: async () => 'navigate',
       deliver: () => {},
       note: () => {},
       handToSystem: () => {},
