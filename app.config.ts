@@ -139,8 +139,9 @@ const config: ExpoConfig = {
 
 /**
  * Links to these schemes are handed to the system (the browser never loads
- * them). Since Android 11 an app can only find the apps that handle them when
- * its manifest declares them as queries; without these the links do nothing.
+ * them; the rule is src/platform/webview/navigation-rules.ts, which reads the
+ * same list). Since Android 11 an app can only find the apps that handle them
+ * when its manifest declares them as queries; without these the links do nothing.
  */
 export const systemSchemes: readonly string[] = systemSchemeList;
 

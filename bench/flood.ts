@@ -14,7 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import { projectRoot } from '../device-host/lib/paths';
 
 import type { DeviceHost } from '../device-host/lib/host';
-import { appPageReceiverName } from '../src/platform/webview/web/protocol';
+import { appPageReceiverName } from '../src/platform/webview/web/wire';
 import { countHostCost } from './host-cost';
 import { sleep } from './stats';
 import { describeTask, mainThreadTasks, startTrace, type TraceEvent } from './trace';

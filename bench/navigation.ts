@@ -12,7 +12,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import type { DeviceHost } from '../device-host/lib/host';
-import { appPageReceiverName } from '../src/platform/webview/web/protocol';
+import { appPageReceiverName } from '../src/platform/webview/web/wire';
 import { framesPagePath } from './frames-site';
 import { startReference } from './reference';
 import { median, p95, sleep } from './stats';

@@ -5,7 +5,7 @@
 import type { Protocol } from './protocol';
 
 import { channelNamePattern } from '../../src/platform/webview/page-scripts';
-import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/protocol';
+import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/wire';
 import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from './bindings';
 import { BrowserView, type ViewContext } from './browser-view';
 import type { Channels } from './channels';
@@ -193,6 +193,7 @@ export class AppPageRequests {
         view.detached();
         return undefined;
       case 'setJavaScriptMode':
+        // The mode is the view frame's sandbox, which the app page sets itself; the host has checked the mode (bindings.ts).
         return undefined;
       case 'addJavaScriptChannel':
         if (!channelNamePattern.test(request.name)) {

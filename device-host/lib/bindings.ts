@@ -8,7 +8,7 @@
 // frame that got hold of one could send anything.
 
 import { channelObjectsScript } from '../../src/platform/webview/page-scripts';
-import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/protocol';
+import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/wire';
 import { HostError } from './host-error';
 
 /** Raw binding: the app page's requests to the host. Taken off the window at document start. */

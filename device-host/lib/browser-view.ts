@@ -3,8 +3,8 @@
 // other top-level navigation of it is put to the app's handler before it
 // happens; its page events go back to the controller.
 
-import systemSchemeList from '../../src/platform/webview/system-schemes.json';
-import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import { addressKind, TapAllowance } from '../../src/platform/webview/navigation-rules';
+import type { ViewEvent } from '../../src/platform/webview/web/wire';
 import type { AppHistory, ViewHistory } from './app-history';
 import { HostError } from './host-error';
 import { ProgressEstimate } from './progress';
@@ -17,8 +17,6 @@ export interface ViewContext {
   history: Pick<AppHistory, 'read' | 'reset'>;
   /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
   sessionFor(frameId: string): HostSession;
-  /** Asks the controller's handler about a top-level navigation; resolves 'prevent' on any failure. */
-  decide(id: string, url: string): Promise<'navigate' | 'prevent'>;
   deliver(id: string, event: ViewEvent): void;
   note(line: string): void;
   /** Hands a non-web address to the system (only tel:, mailto:, sms: and geo: reach here). */
@@ -60,13 +58,8 @@ const hostMoveLifetimeMs = 3000;
 /** How often, and how far apart, a commit's history entry is read again while it still looks stale. */
 const entryRecordAttempts = 5;
 const entryRecordPauseMs = 50;
-/** How long a trusted input of the user counts for a navigation (Chromium's transient user activation lasts 5 s). */
-const userInputLifetimeMs = 5000;
 /** How long a move of the host's own may go uncommitted before the view's renderer is looked at. */
 const stuckMoveMs = 2500;
-
-/** The schemes handed to the system: those the Android manifest declares. */
-export const systemSchemes: ReadonlySet<string> = new Set(systemSchemeList.map((scheme) => `${scheme}:`));
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -103,10 +96,8 @@ export class BrowserView {
   private pageStartedFor: string | null = null;
   /** History entry id → the view's address when that entry was current, as seen at commit. */
   private readonly entryUrls = new Map<number, string>();
-  private inputCount = 0;
-  private inputUsed = 0;
-  private lastInputAt = 0;
-  private lastInputInTop = false;
+  /** The user's trusted input in the view, each good for one hand-over or new window. */
+  private readonly taps = new TapAllowance<'top' | 'frame'>();
 
   constructor(
     readonly id: string,
@@ -238,9 +229,7 @@ export class BrowserView {
 
   /** A trusted input of the user in the view (a key, a press, a tap), in its top document or a frame inside it. */
   userInput(inTopDocument: boolean): void {
-    this.inputCount++;
-    this.lastInputAt = Date.now();
-    this.lastInputInTop = inTopDocument;
+    this.taps.tapped(inTopDocument ? 'top' : 'frame', Date.now());
   }
 
   /**
@@ -249,9 +238,7 @@ export class BrowserView {
    * tap); null otherwise.
    */
   takeUserInput(): 'top' | 'frame' | null {
-    if (this.inputCount === this.inputUsed || Date.now() - this.lastInputAt > userInputLifetimeMs) return null;
-    this.inputUsed = this.inputCount;
-    return this.lastInputInTop ? 'top' : 'frame';
+    return this.taps.take(Date.now());
   }
 
   /** A history move committed or ended without a request: the marker must not outlive it. */
@@ -263,17 +250,18 @@ export class BrowserView {
 
   async load(url: string, headers: Record<string, string>): Promise<void> {
     const frameId = await this.frame();
-    let scheme: string;
+    let href: string;
     try {
-      scheme = new URL(url).protocol;
+      href = new URL(url).href;
     } catch {
       throw new HostError('bad-address', `not a valid address: ${url}`);
     }
-    if (systemSchemes.has(scheme)) {
+    const kind = addressKind(href);
+    if (kind === 'system') {
       this.ctx.handToSystem(url);
       return;
     }
-    if (scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:' && scheme !== 'data:') {
+    if (kind !== 'web' && kind !== 'blank' && kind !== 'local') {
       throw new HostError('bad-address', `not an address the view loads or hands to the system: ${url}`);
     }
     this.markHostMove('load', url, headers);
@@ -317,7 +305,7 @@ export class BrowserView {
     if (frameId === null) return;
     const move = this.pending ?? this.movingWhenEnded;
     this.movingWhenEnded = null;
-    this.inputUsed = this.inputCount;
+    this.taps.spend();
     this.progress.done();
     if (move?.entryId !== undefined) {
       this.ctx.note(`the view's renderer has gone: moving in history${move.url ? ` to ${move.url}` : ''} on a new one`);
@@ -353,8 +341,7 @@ export class BrowserView {
 
   committed(url: string, isErrorPage: boolean): void {
     this.url = url;
-    // A new document starts without the user's input, as it starts without user activation.
-    this.inputUsed = this.inputCount;
+    this.taps.spend();
     this.showingError = isErrorPage;
     this.settleHostMove();
     this.settlePending();

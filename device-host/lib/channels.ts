@@ -8,7 +8,7 @@
 
 import type { Protocol } from './protocol';
 
-import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import type { ViewEvent } from '../../src/platform/webview/web/wire';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
 import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld } from './bindings';
 import type { Frames } from './frames';

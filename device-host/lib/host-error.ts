@@ -2,7 +2,7 @@
 // app page is told (the controller turns it into a PlatformException of that code);
 // its details, when there are any, travel with it.
 
-import type { HostReply } from '../../src/platform/webview/web/protocol';
+import type { HostReply } from '../../src/platform/webview/web/wire';
 
 export class HostError extends Error {
   constructor(

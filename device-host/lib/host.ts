@@ -237,7 +237,6 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     session,
     history,
     sessionFor: (frameId) => frames.sessionFor(frameId),
-    decide: bridge.decide,
     deliver: bridge.deliver,
     note,
     handToSystem: navigations.handToSystem,

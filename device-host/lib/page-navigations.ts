@@ -5,20 +5,19 @@
 
 import type { Protocol } from './protocol';
 
+import { addressKind, staysInBrowser, type AddressKind } from '../../src/platform/webview/navigation-rules';
 import type { AppBridge } from './app-bridge';
-import { systemSchemes, type BrowserView } from './browser-view';
+import type { BrowserView } from './browser-view';
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
 
-const webSchemes = new Set(['http:', 'https:']);
-/** Schemes a page may navigate its frame to that stay inside the browser. */
-const inBrowserSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:']);
 /** How long after a page aimed at the app page its attempt is still taken as the cause of what follows. */
 const topAttemptLifetimeMs = 5000;
 
-function schemeOf(url: string): string | null {
+/** The kind of an address Chromium reports; null for one that does not parse. */
+function kindOf(url: string): AddressKind | null {
   try {
-    return new URL(url).protocol;
+    return addressKind(new URL(url).href);
   } catch {
     return null;
   }
@@ -74,8 +73,7 @@ export class PageNavigations {
     if (!attempt || attempt.handled) return;
     attempt.handled = true;
     const view = this.frames.shownView();
-    const scheme = schemeOf(attempt.url);
-    if (!view?.frameId || !(scheme !== null && webSchemes.has(scheme))) {
+    if (!view?.frameId || kindOf(attempt.url) !== 'web') {
       this.pageNote(`a page tried to navigate the app page to ${attempt.url}; not done`);
       return;
     }
@@ -93,9 +91,8 @@ export class PageNavigations {
    * anything else is dropped without loading it.
    */
   private nonWebNavigation(view: BrowserView, url: string, fromTopDocument: boolean, how: string): void {
-    const scheme = schemeOf(url);
     const refuse = (why: string) => this.pageNote(`did not hand ${url} to the system (${how}): ${why}`);
-    if (scheme === null || !systemSchemes.has(scheme)) return refuse('not a scheme the system is handed');
+    if (kindOf(url) !== 'system') return refuse('not a scheme the system is handed');
     if (!fromTopDocument) return refuse('asked for by a frame inside the page');
     if (!view.takeUserInput()) return refuse('not started by the user');
     this.askThenHandToSystem(view, url);
@@ -112,8 +109,8 @@ export class PageNavigations {
   private onFrameRequestedNavigation(event: Protocol.Page.frameRequestedNavigationPayload): void {
     if (event.frameId === this.frames.mainFrameId) {
       const view = this.frames.shownView();
-      const scheme = schemeOf(event.url);
-      if (view && scheme !== null && !webSchemes.has(scheme) && !inBrowserSchemes.has(scheme)) {
+      const kind = kindOf(event.url);
+      if (view && kind !== null && kind !== 'web' && !staysInBrowser(kind)) {
         // Leaves the app page in place; for the view it is a non-web address of its top document.
         this.nonWebNavigation(view, event.url, true, 'aimed at the app page');
         return;
@@ -124,8 +121,8 @@ export class PageNavigations {
     }
     const view = this.frames.viewContaining(event.frameId);
     if (!view) return;
-    const scheme = schemeOf(event.url);
-    if (scheme === null || webSchemes.has(scheme) || inBrowserSchemes.has(scheme)) return;
+    const kind = kindOf(event.url);
+    if (kind === null || kind === 'web' || staysInBrowser(kind)) return;
     this.nonWebNavigation(view, event.url, event.frameId === view.frameId, event.reason);
   }
 
@@ -141,12 +138,12 @@ export class PageNavigations {
       this.pageNote(`dropped a new window for ${event.url}: not opened by the user`);
       return;
     }
-    const scheme = schemeOf(event.url);
-    if (scheme !== null && webSchemes.has(scheme)) {
+    const kind = kindOf(event.url);
+    if (kind === 'web') {
       this.frames.sessionFor(view.frameId).sendMayFail('Page.navigate', { url: event.url, frameId: view.frameId });
       return;
     }
-    if (scheme !== null && systemSchemes.has(scheme)) {
+    if (kind === 'system') {
       // The event does not tell which frame opened the window: the tap must have been in the view's top document.
       if (input !== 'top') {
         this.pageNote(`dropped a new window for ${event.url}: a frame inside the page asked for it`);

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import { AppBridge } from '../../device-host/lib/app-bridge';
 import type { HostSession } from '../../device-host/lib/session';
-import type { ViewEvent } from '../../src/platform/webview/web/protocol';
+import type { ViewEvent } from '../../src/platform/webview/web/wire';
 
 type Entry = [string, ViewEvent];
 

@@ -120,7 +120,6 @@ describe("the host's own moves", () => {
       session,
       history: appHistory,
       sessionFor: () => session,
-      decide: async () => 'navigate',
       deliver: () => {},
       note: () => {},
       handToSystem: () => {},

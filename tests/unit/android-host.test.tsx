@@ -15,12 +15,8 @@ import {
   type NavigationDelegate,
 } from '../../src/platform/webview';
 import { systemSchemes as manifestSchemes } from '../../app.config';
-import {
-  largestBridgeMessage,
-  rendererCrashWindow,
-  systemHandOffPause,
-  systemSchemes,
-} from '../../src/platform/webview/android/controller';
+import { largestBridgeMessage, rendererCrashWindow } from '../../src/platform/webview/android/events';
+import { systemSchemes, tapLifetimeMs } from '../../src/platform/webview/navigation-rules';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import {
   lockAnswers,
@@ -285,7 +281,7 @@ describe('navigation decisions, answered through the library lock', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       showBrowser();
       playNavigation('sms:+15550000001', 1, { hasGesture: true });
-      jest.advanceTimersByTime(systemHandOffPause - 1);
+      jest.advanceTimersByTime(tapLifetimeMs - 1);
       playNavigation('sms:+15550000002', 2, { hasGesture: true });
       jest.advanceTimersByTime(1);
       playNavigation('sms:+15550000003', 3, { hasGesture: true });

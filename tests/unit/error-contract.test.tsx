@@ -20,7 +20,7 @@ import {
 import { AndroidWebViewController } from '../../src/platform/webview/android/controller';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import { connectWebFramePlatform } from '../../src/platform/webview/web';
-import type { HostRequest, AppPageReceiver } from '../../src/platform/webview/web/protocol';
+import type { HostRequest, AppPageReceiver } from '../../src/platform/webview/web/wire';
 import {
   lockAnswers,
   nativeView,

@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { ArgumentError, PlatformException, type NavigationDelegate } from '../../src/platform/webview';
 import { connectWebFramePlatform } from '../../src/platform/webview/web';
-import type { HostReply, HostRequest, AppPageReceiver } from '../../src/platform/webview/web/protocol';
+import type { HostReply, HostRequest, AppPageReceiver } from '../../src/platform/webview/web/wire';
 
 type AppPage = typeof globalThis & { __tavolinDeviceHost?: unknown; __tavolinAppPage?: AppPageReceiver };
 const appPage = globalThis as AppPage;

@@ -16,11 +16,11 @@ export function registerHostWebView(): void {
   if (!hasNativeView(nativeViewName)) {
     throw new Error(`the native view manager ${nativeViewName} is missing from this build`);
   }
-  let host: typeof import('./android/widget');
+  let host: typeof import('./android');
   try {
     // Loading the library looks up its native module (RNCWebViewModule) and throws without it.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    host = require('./android/widget');
+    host = require('./android');
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`react-native-webview cannot start: ${reason}`, { cause: error });

@@ -1,11 +1,10 @@
 // The web host's controller: the browser instance is an iframe of the app
 // page, and its native side is the device host. Every operation is one request
-// to the host; page events and navigation decisions come back through the
-// receiver installed by registration. Arguments are checked here, before
-// anything is sent, by the same rules as on Android.
+// to the host; page events (events.ts) and navigation decisions come back
+// through the receiver installed by registration. Arguments are checked here,
+// before anything is sent, by the same rules as on Android.
 
 import {
-  callHandler,
   checkChannel,
   checkDelegate,
   checkHasScheme,
@@ -25,10 +24,14 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import type { HostBinding, HostRequest, ViewEvent } from './protocol';
-import { canPrepareFrames, PreparedFrame } from './view-frame';
+import { deliverViewEvent } from './events';
+import type { PreparedFrame } from './view';
+import type { HostBinding, HostRequest, ViewEvent } from './wire';
 
 type ModeListener = () => void;
+
+/** Makes the view's iframe ahead of its widget (view.tsx); null where the page cannot. */
+export type FramePreparer = (id: string, scripts: boolean) => PreparedFrame | null;
 
 let nextId = 1;
 
@@ -45,11 +48,14 @@ export class WebFrameController implements WebViewController {
   /** The view's iframe, made with the controller where the page allows it (else the widget makes one). */
   readonly preparedFrame: PreparedFrame | null;
 
-  constructor(private readonly host: HostBinding) {
+  constructor(
+    private readonly host: HostBinding,
+    prepareFrame: FramePreparer,
+  ) {
     this.id = `view-${nextId++}`;
     void this.send({ op: 'create', id: this.id });
     // After the create request: the host knows the view when the frame's first navigation names it.
-    this.preparedFrame = canPrepareFrames() ? new PreparedFrame(this.id, false) : null;
+    this.preparedFrame = prepareFrame(this.id, this.mode === 'unrestricted');
   }
 
   private async send(request: HostRequest): Promise<unknown> {
@@ -144,31 +150,6 @@ export class WebFrameController implements WebViewController {
   }
 
   deliver(event: ViewEvent): void {
-    const d = this.delegate;
-    switch (event.type) {
-      case 'progress':
-        callHandler(d.onProgress, event.progress);
-        break;
-      case 'pageStarted':
-        callHandler(d.onPageStarted, event.url);
-        break;
-      case 'pageFinished':
-        callHandler(d.onPageFinished, event.url);
-        break;
-      case 'httpError':
-        callHandler(d.onHttpError, { statusCode: event.statusCode, url: event.url });
-        break;
-      case 'resourceError':
-        callHandler(d.onWebResourceError, {
-          errorCode: event.errorCode,
-          description: event.description,
-          url: event.url,
-          isForMainFrame: event.isForMainFrame,
-        });
-        break;
-      case 'message':
-        callHandler(this.channels.get(event.channel)?.onMessageReceived, { message: event.message, origin: event.origin });
-        break;
-    }
+    deliverViewEvent(event, this.delegate, this.channels);
   }
 }

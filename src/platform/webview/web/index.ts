@@ -2,8 +2,8 @@
 
 import type { WebViewPlatform } from '../types';
 import { WebFrameController } from './controller';
-import { WebFrameView } from './frame-view';
-import { hostBindingName, appPageReceiverName, type HostBinding, type AppPageReceiver } from './protocol';
+import { prepareFrame, WebFrameView } from './view';
+import { hostBindingName, appPageReceiverName, type HostBinding, type AppPageReceiver } from './wire';
 
 export const webFrameComponentName = 'DeviceHostFrame';
 
@@ -34,7 +34,7 @@ export function connectWebFramePlatform(): WebViewPlatform {
   });
   return {
     createController: () => {
-      const controller = new WebFrameController(host);
+      const controller = new WebFrameController(host, prepareFrame);
       controllers.set(controller.id, controller);
       return controller;
     },

@@ -1,5 +1,12 @@
-// The view's iframe made with its controller, before any widget shows it, as
-// an Android app pre-warms a WebView: the device host knows the frame at once
+// The browser view on web: an iframe filling the area it is laid out in. The
+// sandbox lets the site run scripts, keep its own origin, submit forms, show
+// dialogs and start downloads, but never open popups (the device host sees each
+// new window and loads it in the view). A page may aim a navigation at the top
+// after a tap (target=_top, top.location), as it may on a phone; the device host
+// never lets that replace the app page, and loads it in the view instead.
+//
+// The iframe is normally made with its controller, before any widget shows it,
+// as an Android app pre-warms a WebView: the device host knows the frame at once
 // and starts the first load while React is still rendering the first screen.
 // Until a widget adopts it the frame waits, hidden and inert, in a holder of
 // the app page's size; the widget moves it into its own box and back without
@@ -8,21 +15,71 @@
 // document or no moveBefore, there is no such frame and the widget makes its
 // iframe itself.
 
+import { createElement, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PlatformException } from '../errors';
 import { viewFrameName } from '../page-scripts';
-import { viewAttribute } from './protocol';
+import type { WebViewWidgetProps } from '../types';
+import { WebFrameController } from './controller';
+import { viewAttribute } from './wire';
+
+export function WebFrameView({ controller }: WebViewWidgetProps) {
+  if (!(controller instanceof WebFrameController)) {
+    throw new PlatformException('bad-controller', 'this browser view shows only controllers of the web host');
+  }
+  const mode = useSyncExternalStore(controller.subscribeMode, () => controller.javaScriptMode);
+  const prepared = controller.preparedFrame;
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) {
+        if (prepared) prepared.showIn(element);
+        else forgetFrameName(element as HTMLIFrameElement);
+        controller.frameMounted();
+      } else {
+        prepared?.putAway();
+        controller.frameUnmounted();
+      }
+    },
+    [controller, prepared],
+  );
+  if (prepared) return <View style={styles.body} ref={ref as never} />;
+  return (
+    <View style={styles.body}>
+      {createElement('iframe', {
+        ref,
+        // The name is in place before the frame is: its first navigation tells the device host which view it is.
+        name: viewFrameName(controller.id),
+        [viewAttribute]: controller.id,
+        title: 'Web page',
+        // Script mode takes effect from the view's next load, as sandbox flags do.
+        sandbox: frameSandbox(mode === 'unrestricted'),
+        allow: framePermissions,
+        allowFullScreen: true,
+        style: frameStyle,
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignSelf: 'stretch' },
+});
+
+// ---- the frame made ahead of its widget ---------------------------------------
 
 const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation';
 
 /** The iframe's sandbox: scripts only when the app allows them (taking effect from the view's next load, as sandbox flags do). */
-export function frameSandbox(scripts: boolean): string {
+function frameSandbox(scripts: boolean): string {
   return scripts ? `allow-scripts ${baseSandbox}` : baseSandbox;
 }
 
 // '*' throughout: the frame has no src attribute (the host navigates it), so a bare feature name
 // (allowed for the src origin only) would allow it nowhere.
-export const framePermissions = 'fullscreen *; geolocation *; camera *; microphone *';
+const framePermissions = 'fullscreen *; geolocation *; camera *; microphone *';
 
-export const frameStyle = {
+const frameStyle = {
   flex: '1 1 0%',
   minHeight: 0,
   width: '100%',
@@ -35,7 +92,7 @@ export const frameStyle = {
 type Movable = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
 
 /** Whether this page can make a frame ahead of its widget. */
-export function canPrepareFrames(): boolean {
+function canPrepareFrames(): boolean {
   return (
     typeof document !== 'undefined' &&
     typeof Element !== 'undefined' &&
@@ -102,12 +159,17 @@ export class PreparedFrame {
   }
 }
 
+/** The view's frame made ahead of its widget, for a controller; null where this page cannot move frames. */
+export function prepareFrame(id: string, scripts: boolean): PreparedFrame | null {
+  return canPrepareFrames() ? new PreparedFrame(id, scripts) : null;
+}
+
 /**
  * The frame's name has told the device host which view it is (the host reads it
  * from the frame's first navigation, which happened as the frame was put in the
  * page): the site's pages see an unnamed window, as in a web view.
  */
-export function forgetFrameName(element: HTMLIFrameElement): void {
+function forgetFrameName(element: HTMLIFrameElement): void {
   try {
     if (element.contentWindow) element.contentWindow.name = '';
     element.removeAttribute?.('name');

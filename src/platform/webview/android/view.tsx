@@ -1,13 +1,14 @@
 // The browser view of the Android host: react-native-webview's WebView, rendered
-// from the controller's props. Imports the library, so it is loaded only by the
-// host's registration (a missing native module fails there, not at start-up).
+// from the controller's props, with the page events' handlers. Imports the
+// library, so it is loaded only through the host's registration (a missing
+// native module fails there, not at start-up).
 
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { WebViewPlatform, WebViewWidgetProps } from '../types';
-import { AndroidWebViewController, asAndroidController } from './controller';
+import type { WebViewWidgetProps } from '../types';
+import { asAndroidController } from './controller';
 
 /**
  * Shows the browser of one controller, filling its parent. Re-renders when the
@@ -24,11 +25,11 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   useEffect(() => host.committed(props.version), [host, props.version]);
   // Back closes a full-screen element first; otherwise it is left to the system.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => host.leaveFullScreen());
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => host.events.leaveFullScreen());
     return () => subscription.remove();
   }, [host]);
 
-  const { events } = host;
+  const { handlers } = host.events;
   return (
     // The library's element type defaults its extra props to `undefined`, which
     // intersects its props away; `object` adds none.
@@ -55,25 +56,25 @@ export function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScriptForMainFrameOnly
       // Always given, so the bridge exists from the first page on.
-      onMessage={events.onMessage}
+      onMessage={handlers.onMessage}
       // The library hands every address outside this list to Linking (canOpenURL, then
       // openURL) without asking us, whatever its frame or gesture: with "*" every
       // navigation comes to our handler, which decides what the system gets.
       originWhitelist={everyAddress}
-      onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+      onShouldStartLoadWithRequest={handlers.onShouldStartLoadWithRequest}
       // Given, so that a new window's address comes to us; without it the library hands
       // the window to a bare web view, which gives a tapped link to the system browser.
-      onOpenWindow={events.onOpenWindow}
-      onRenderProcessGone={events.onRenderProcessGone}
+      onOpenWindow={handlers.onOpenWindow}
+      onRenderProcessGone={handlers.onRenderProcessGone}
       // reload() puts the library in its loading state: it shows this instead of its white overlay.
       renderLoading={noOverlay}
-      onLoadProgress={events.onLoadProgress}
-      onNavigationStateChange={events.onNavigationStateChange}
-      onLoadStart={events.onLoadStart}
-      onLoad={events.onLoad}
-      onHttpError={events.onHttpError}
-      onError={events.onError}
-      onLoadSubResourceError={events.onLoadSubResourceError}
+      onLoadProgress={handlers.onLoadProgress}
+      onNavigationStateChange={handlers.onNavigationStateChange}
+      onLoadStart={handlers.onLoadStart}
+      onLoad={handlers.onLoad}
+      onHttpError={handlers.onHttpError}
+      onError={handlers.onError}
+      onLoadSubResourceError={handlers.onLoadSubResourceError}
     />
   );
 }
@@ -87,10 +88,3 @@ function noOverlay() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
-
-export function createAndroidWebViewPlatform(): WebViewPlatform {
-  return {
-    createController: () => new AndroidWebViewController(),
-    WebViewWidget: AndroidWebViewWidget,
-  };
-}

@@ -17,6 +17,7 @@ export type HostRequest =
   | { op: 'create'; id: string }
   | { op: 'attach'; id: string }
   | { op: 'detach'; id: string }
+  // Checked and answered only: the mode takes effect as the view frame's sandbox, which the app page sets.
   | { op: 'setJavaScriptMode'; id: string; mode: JavaScriptMode }
   | { op: 'addJavaScriptChannel'; id: string; name: string }
   | { op: 'loadRequest'; id: string; url: string; headers: Record<string, string> }

@@ -1,8 +1,10 @@
-// Script channels over react-native-webview. The library gives a page one bridge,
+// What the view's pages send the app on Android, and the page scripts that send
+// it. react-native-webview gives a page one bridge,
 // window.ReactNativeWebView.postMessage(string); every channel we add becomes an
 // object window.<name> with postMessage(text) that sends its text over that bridge
-// inside the channel envelope (see ../page-scripts). Anything else arriving on the
-// bridge is not ours and is dropped.
+// inside the channel envelope (see ../page-scripts), and the full-screen watcher
+// reports over it too. Anything else arriving on the bridge is not ours and is
+// dropped (events.ts).
 
 import { checkChannelName } from '../errors';
 import { channelObjectsScript, fullScreenWatchScript as watchScript } from '../page-scripts';
