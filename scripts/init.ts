@@ -22,9 +22,9 @@ import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../app.config';
 import { launchPhone, type Phone } from '../device-host/lib/launch';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
+import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../src/read-build-settings';
 import { colorSchemeText } from './generate-theme';
 import {
   IconError,
