@@ -10,6 +10,7 @@ import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { BuildSettingsError, readBuildSettings } from '../src/read-build-settings';
+import { appPageHostFor } from './lib/app-page-host';
 import { chromiumFlags } from './lib/chromium';
 import { checkDebuggingPortFree } from './lib/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
@@ -110,7 +111,7 @@ function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'h
 
   const serve: [string, string][] = [];
   const startHost = new URL(startAddress).hostname;
-  const taken = new Set([startHost, `app.${startHost}`]);
+  const taken = new Set([startHost, appPageHostFor(startAddress, live).host]);
   for (const entry of v.serve ?? []) {
     const eq = entry.indexOf('=');
     if (eq <= 0 || eq === entry.length - 1) throw new UsageError(`--serve ${entry}: write it as HOST=DIR`);
