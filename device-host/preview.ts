@@ -252,6 +252,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', onSignal('SIGTERM', 143));
   process.on('SIGHUP', onSignal('SIGHUP', 129));
 
+  // Told now, not after a build that may take a minute; the launch checks it again, as the port may be taken meanwhile.
   if (options.remoteDebuggingPort !== undefined) {
     try {
       await checkDebuggingPortFree(options.remoteDebuggingPort);

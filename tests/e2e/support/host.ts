@@ -62,13 +62,6 @@ export function hostileSite(refusedRequests: string[]): DeviceHostOptions {
   };
 }
 
-/** A host on the hostile fixture site (see hostileSite), its first load finished. */
-export async function startHostileHost(refusedRequests: string[]): Promise<TestHost> {
-  const host = await startTestHost(hostileSite(refusedRequests));
-  await host.firstLoad;
-  return host;
-}
-
 export interface GroupHostOptions extends DeviceHostOptions {
   /** Where each test of the group starts (default: the host's start address). */
   startsAt?: string;
