@@ -27,7 +27,6 @@ const start = 'https://tavolin.example/';
 const refusedRequests: string[] = [];
 
 describeWithHost('the raw bindings', hostileSite(refusedRequests), (host) => {
-
   it('survive whatever any frame sends them, act on none of it, and keep working', async () => {
     await loadInView(host!, `${start}bindings.html`);
     const other = await waitFor('the other site\'s frame', () => {

@@ -45,7 +45,6 @@ describeWithHost('the Toaster channel', {
   },
   serve: [['other.example', otherSite]],
 }, (host) => {
-
   it('shows each message as a notice, in order, each entering over 250 ms, shown 4 s, leaving over 250 ms', async () => {
     await watchNotices(host!);
     const frame = view(host!);

@@ -29,7 +29,6 @@ const second = `${start}second.html`;
 const features = `${start}features.html`;
 
 describeWithHost('navigation controls', {}, (host) => {
-
   /** Follows links of the view, one page after another. */
   const follow = async (...steps: [selector: string, url: string][]) => {
     for (const [selector, url] of steps) {
@@ -208,7 +207,6 @@ describeWithHost('history moves and a page navigating meanwhile', {
     refused(request, response);
   }]],
 }, (host) => {
-
   it('puts every navigation but the move itself to the policy, however the move ends', async () => {
     await loadInView(host!, `${start}history-trap.html`);
     await view(host!).evaluate('arm()');

@@ -46,7 +46,6 @@ describeWithHost('page requests', {
     }
   },
 }, (host) => {
-
   async function onFeatures() {
     await loadInView(host!, features);
     return view(host!);

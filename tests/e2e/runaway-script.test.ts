@@ -31,7 +31,6 @@ describeWithHost('a page script that never returns', {
   site: staticSite(join(fixtures, 'hostile')),
   serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
 }, (host) => {
-
   /**
    * The title bar answers a press with its notice at once: well inside the watchdog's few seconds.
    * Pressed with the mouse, as the preview is used: synthetic touch input waits for the renderer

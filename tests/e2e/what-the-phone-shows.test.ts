@@ -46,7 +46,6 @@ describeWithHost('what the phone shows', {
     }))],
   ],
 }, (host) => {
-
   it('paints white under a page that sets no background', async () => {
     await loadInView(host!, `${start}plain.html`);
     const box = (await host!.page.locator('iframe').boundingBox())!;
