@@ -1,50 +1,22 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withAndroidStyles, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-import defaults from './src/build-defaults.json';
 import systemSchemeList from './src/platform/webview/system-schemes.json';
 import scheme from './src/platform/ui/color-scheme.json';
+import { readBuildSettings, type BuildSettings } from './src/read-build-settings';
 
-/**
- * Problems with a start address (none when it is an https address without user
- * info or fragment, written as browsers write it). A path and a query are fine.
- */
-export function startAddressProblems(address: string): string[] {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return ['it is not an absolute address'];
-  }
-  const problems: string[] = [];
-  if (url.protocol !== 'https:') problems.push(`the scheme must be https, not ${url.protocol.slice(0, -1)}`);
-  if (url.username || url.password) problems.push('it must carry no user name or password');
-  if (address.includes('#')) problems.push('it must have no fragment');
-  if (problems.length === 0 && url.href !== address) problems.push(`write it as "${url.href}"`);
-  return problems;
-}
-
-// The two build settings; the bundle reads the same variables (src/build-settings.ts).
-const startAddress = process.env.EXPO_PUBLIC_START_URL || defaults.startAddress;
-const refusedPrefix = process.env.EXPO_PUBLIC_REFUSED_PREFIX || defaults.refusedPrefix;
-
-const problems = startAddressProblems(startAddress);
-if (problems.length > 0) {
-  throw new Error(`EXPO_PUBLIC_START_URL="${startAddress}" is not usable: ${problems.join('; ')}`);
-}
-if (!/^[a-z][a-z0-9+.-]*:/i.test(refusedPrefix)) {
-  throw new Error(`EXPO_PUBLIC_REFUSED_PREFIX="${refusedPrefix}" must be an address prefix with a scheme`);
-}
+// Every build reads the settings here first, so a bad one stops it with a message that names it.
+const settings = readBuildSettings(process.env);
 
 /** The settings file, src/build-defaults.json (npm run init writes it). */
-export type BuildDefaults = typeof defaults & { icon: { background?: string } };
+export type { BuildDefaults } from './src/read-build-settings';
 
 /**
  * The app's images, rendered from the icon named in the build defaults by
  * scripts/render-icons.ts (which reads the file names and background colours
  * from here).
  */
-export function appImagesFor(settings: BuildDefaults, colors: Record<string, string>) {
+export function appImagesFor(settings: Pick<BuildSettings, 'icon'>, colors: Record<string, string>) {
   return {
     /** Full-bleed square: the icon on its background (stores, Android 7's launcher). */
     icon: './assets/icon.png',
@@ -61,35 +33,10 @@ export function appImagesFor(settings: BuildDefaults, colors: Record<string, str
   };
 }
 
-export const appImages = appImagesFor(defaults as BuildDefaults, scheme.colors);
-
-/** Words that cannot be a part of a package name: the generated Kotlin and Java code is in that package. */
-export const reservedWords = new Set(
-  ('abstract as assert boolean break byte case catch char class const continue default do double else enum extends false final ' +
-    'finally float for fun goto if implements import in instanceof int interface is long native new null object package private ' +
-    'protected public return short static strictfp super switch synchronized this throw throws transient true try typealias typeof ' +
-    'val var void volatile when while').split(' '),
-);
-
-/** Problems with an Android package name (application id). */
-export function packageNameProblems(name: string): string[] {
-  const parts = name.split('.');
-  if (parts.length < 2) return ['it needs at least two parts, as in "org.example.app"'];
-  const problems: string[] = [];
-  const bad = parts.filter((part) => !/^[a-zA-Z][a-zA-Z0-9_]*$/.test(part));
-  if (bad.length > 0) problems.push(`each part must start with a letter and hold only letters, digits and "_" (not ${bad.map((b) => `"${b}"`).join(', ')})`);
-  const reserved = parts.filter((part) => reservedWords.has(part));
-  if (reserved.length > 0) problems.push(`${reserved.map((r) => `"${r}"`).join(', ')} cannot be a part: it is a Kotlin or Java keyword`);
-  return problems;
-}
-
-const packageProblems = packageNameProblems(defaults.androidPackage);
-if (packageProblems.length > 0) {
-  throw new Error(`androidPackage "${defaults.androidPackage}" in src/build-defaults.json is not usable: ${packageProblems.join('; ')}`);
-}
+export const appImages = appImagesFor(settings, scheme.colors);
 
 const config: ExpoConfig = {
-  name: defaults.title,
+  name: settings.title,
   slug: 'tavolin',
   version: '1.0.0',
   orientation: 'default',
@@ -99,7 +46,7 @@ const config: ExpoConfig = {
   // Android's colorPrimary (the app's colour in the recent-apps list), from the same scheme.
   primaryColor: scheme.colors.primary,
   android: {
-    package: defaults.androidPackage,
+    package: settings.androidPackage,
     softwareKeyboardLayoutMode: 'resize',
     adaptiveIcon: {
       foregroundImage: appImages.adaptiveForeground,
@@ -123,7 +70,7 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
-    name: defaults.title,
+    name: settings.title,
     lang: 'en-US',
     favicon: appImages.favicon,
   },

@@ -6,6 +6,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { launchPhone } from '../device-host/lib/launch';
 import { staticSite } from '../device-host/lib/site-server';
 import type { LinkShape } from '../device-host/lib/slow-link';
@@ -33,12 +34,12 @@ export interface ReferenceBrowser {
 
 /** Starts a server and Chromium the way the device host does, and loads `url` as the top page. */
 export async function startReference(options: ReferenceOptions): Promise<ReferenceBrowser> {
-  const start = new URL(options.startAddress ?? options.url);
+  const start = options.startAddress ?? options.url;
   const shown = new URL(options.url).hostname;
   // The device host serves its app page and the site; the key names both, so it costs the same to make.
   const phone = await launchPhone({
     sites: new Map([[shown, staticSite(options.site, { redirects: true, ...(options.fallback ? { fallback: options.fallback } : {}) })]]),
-    alsoNamed: [`app.${start.hostname}`, start.hostname],
+    alsoNamed: [appPageHostFor(start, false).host, new URL(start).hostname],
     ...(options.siteLink ? { slowHosts: { hosts: [shown], shape: options.siteLink } } : {}),
   });
   try {

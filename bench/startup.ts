@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
+import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
 import type { LinkShape } from '../device-host/lib/slow-link';
@@ -528,7 +529,7 @@ export async function measureStartup({
   const blank: ReferenceStartup[] = [];
   const notes: string[] = [];
   const site = join(projectRoot, 'demo-site');
-  const blankUrl = `https://app.${new URL(startAddress).hostname}/`;
+  const blankUrl = `https://${appPageHostFor(startAddress, false).host}/`;
   const blankOptions: ReferenceOptions | null = blankWebRoot
     ? { site: blankWebRoot, fallback: 'index.html', url: blankUrl, startAddress }
     : null;

@@ -9,7 +9,8 @@ import { dirname, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import { startAddress } from '../src/build-settings';
+import { BuildSettingsError, readBuildSettings } from '../src/read-build-settings';
+import { appPageHostFor } from './lib/app-page-host';
 import { chromiumFlags } from './lib/chromium';
 import { checkDebuggingPortFree } from './lib/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
@@ -17,10 +18,7 @@ import { projectRoot } from './lib/paths';
 import { trustedCertificateHashes } from './lib/tls';
 import { ensureWebBuild } from './lib/web-build';
 
-/** The start address's host; only read once the build settings have been checked. */
-const startHostOf = () => new URL(startAddress).hostname;
-
-const usage = (startHost = startHostOf(), startOrigin = new URL(startAddress).origin) => `Usage: npm run preview -- [options]
+const usage = (startAddress: string, startHost = new URL(startAddress).hostname, startOrigin = new URL(startAddress).origin) => `Usage: npm run preview -- [options]
 
 Runs the app in this machine's Chromium with a phone screen (412×915, scale
 2.625, touch), showing a local site at ${startOrigin}/. The web bundle
@@ -81,7 +79,8 @@ interface PreviewOptions {
   trustCertFiles: string[];
 }
 
-function parseOptions(argv: string[]): PreviewOptions | 'help' {
+/** The options in `argv`, for a preview of `startAddress` (a checked one). */
+function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -111,8 +110,8 @@ function parseOptions(argv: string[]): PreviewOptions | 'help' {
   }
 
   const serve: [string, string][] = [];
-  const startHost = startHostOf();
-  const taken = new Set([startHost, `app.${startHost}`]);
+  const startHost = new URL(startAddress).hostname;
+  const taken = new Set([startHost, appPageHostFor(startAddress, live).host]);
   for (const entry of v.serve ?? []) {
     const eq = entry.indexOf('=');
     if (eq <= 0 || eq === entry.length - 1) throw new UsageError(`--serve ${entry}: write it as HOST=DIR`);
@@ -181,15 +180,17 @@ const say = (line: string) => process.stderr.write(`${line}\n`);
 
 async function main(): Promise<number> {
   // The build settings, checked as the build checks them, before anything else reads them.
+  let startAddress: string;
   try {
-    await import('../app.config.ts');
+    ({ startAddress } = readBuildSettings(process.env));
   } catch (error) {
-    say(`preview: ${error instanceof Error ? error.message : String(error)}`);
+    if (!(error instanceof BuildSettingsError)) throw error;
+    for (const problem of error.problems) say(`preview: ${problem}`);
     return 1;
   }
   let options: PreviewOptions | 'help';
   try {
-    options = parseOptions(process.argv.slice(2));
+    options = parseOptions(process.argv.slice(2), startAddress);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     say(`preview: ${error.message}`);
@@ -197,7 +198,7 @@ async function main(): Promise<number> {
     return 2;
   }
   if (options === 'help') {
-    process.stdout.write(usage());
+    process.stdout.write(usage(startAddress));
     return 0;
   }
 
@@ -251,6 +252,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', onSignal('SIGTERM', 143));
   process.on('SIGHUP', onSignal('SIGHUP', 129));
 
+  // Told now, not after a build that may take a minute; the launch checks it again, as the port may be taken meanwhile.
   if (options.remoteDebuggingPort !== undefined) {
     try {
       await checkDebuggingPortFree(options.remoteDebuggingPort);
@@ -264,6 +266,7 @@ async function main(): Promise<number> {
     const build = await ensureWebBuild({ signal: aborted.signal });
     host = await startDeviceHost({
       webRoot: build.dir,
+      startAddress,
       site: options.site,
       serve: options.serve,
       headless,

@@ -22,9 +22,10 @@ import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../app.config';
+import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { launchPhone, type Phone } from '../device-host/lib/launch';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
+import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../src/read-build-settings';
 import { colorSchemeText } from './generate-theme';
 import {
   IconError,
@@ -143,9 +144,7 @@ class SiteReader {
   static async open(address: string, trusted: string[], timeoutMs: number, executablePath?: string): Promise<SiteReader> {
     // The same set-up as the live preview: the app page's host is the preview's own (answered here
     // with nothing), everything else is resolved and reached normally.
-    const host = new URL(address).hostname;
-    const sameHost = !host.includes('.') || isIP(host.replace(/^\[|\]$/g, '')) !== 0;
-    const appPageHost = sameHost ? host : `app.${host}`;
+    const { host: appPageHost, sameHost } = appPageHostFor(address, true);
     const phone = await launchPhone({
       sites: new Map([[appPageHost, (_request, response) => void response.writeHead(404).end()]]),
       portOnlyHost: sameHost ? appPageHost : undefined,

@@ -12,7 +12,6 @@
 // page), page-events (progress and errors), console-capture, channels and
 // fixed-answers (dialogs, files, downloads, permissions).
 
-import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
@@ -21,7 +20,7 @@ import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
 import { AppBridge, AppPageRequests, type Decision } from './app-bridge';
 import { AppHistory } from './app-history';
-import { endSpinningRenderers } from './unresponsive-renderer';
+import { appPageHostFor } from './app-page-host';
 import type { ViewContext } from './browser-view';
 import { Channels } from './channels';
 import { ConsoleCapture } from './console-capture';
@@ -35,6 +34,7 @@ import { PageNavigations } from './page-navigations';
 import { projectRoot } from './paths';
 import { HostSession, portOf, removeAll, type Registered } from './session';
 import { Targets, type SessionSetUp } from './targets';
+import { endSpinningRenderers } from './unresponsive-renderer';
 import { staticSite, type SiteHandler } from './site-server';
 import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
@@ -148,12 +148,7 @@ function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandle
 export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<DeviceHost> {
   const startAddress = options.startAddress ?? builtStartAddress;
   const startHost = new URL(startAddress).hostname;
-  // The app page is served from a sibling of the site's origin, so that the view is same-site with
-  // it (cookies, auth). A host with no parent domain (localhost, a one-word intranet name, an IP
-  // address) has no same-site sibling name: live, the app page is then that host itself on the
-  // device host's port, a different origin of the same site.
-  const sameHostAppPage = options.live === true && (!startHost.includes('.') || isIP(startHost.replace(/^\[|\]$/g, '')) !== 0);
-  const appPageHost = sameHostAppPage ? startHost : `app.${startHost}`;
+  const { host: appPageHost, sameHost: sameHostAppPage } = appPageHostFor(startAddress, options.live === true);
   const webRoot = resolve(options.webRoot ?? webBuildDir(projectRoot, { EXPO_PUBLIC_START_URL: startAddress }));
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
 

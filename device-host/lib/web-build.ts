@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
-import defaults from '../../src/build-defaults.json';
+import { buildDefaults, readBuildSettings } from '../../src/read-build-settings';
 import { projectRoot } from './paths';
 
 const stampName = '.tavolin-build.json';
@@ -72,13 +72,13 @@ export function webBuildDir(root = projectRoot, env: NodeJS.ProcessEnv = process
 
 /** The same for either platform: dist/web, dist/android, dist/android-HOST … */
 export function exportDir(platform: ExportPlatform, root = projectRoot, env: NodeJS.ProcessEnv = process.env): string {
-  const address = env.EXPO_PUBLIC_START_URL || defaults.startAddress;
-  if (address === defaults.startAddress) return join(root, 'dist', platform);
+  // Unchecked: a folder is named for any address; the build itself says what is wrong with one.
+  const address = readBuildSettings(env, { check: false }).startAddress;
+  if (address === buildDefaults.startAddress) return join(root, 'dist', platform);
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    // Not an address: the build itself says what is wrong with it.
     return join(root, 'dist', platform);
   }
   // A start page below the root gets a folder of its own too, named by a digest of its path and query.
@@ -127,6 +127,8 @@ export async function ensureExport(
     if (!name.startsWith('EXPO_PUBLIC_')) throw new Error(`${name} is not a build setting (EXPO_PUBLIC_*)`);
   }
   const env = { ...process.env, ...settings, EXPO_OFFLINE: '1' };
+  // This project's settings are checked as its app.config.ts checks them: a bad one is told now, not after Metro has started.
+  if (resolve(root) === projectRoot) readBuildSettings(env);
   const dir = resolve(outDir ?? exportDir(platform, root, env));
   const digest = await webBuildDigest(root, env);
   const stampFile = join(dir, stampName);

@@ -6,37 +6,27 @@
 // bad requests with clear errors.
 
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
 import { channelBinding, inputBinding, appPageRequestBinding } from '../../device-host/lib/bindings';
 import {
-  eachTestStartsAt,
+  describeWithHost,
+  hostileSite,
   loadInView,
   noticeTexts,
   sleep,
-  startHostileHost,
   view,
   waitFor,
   waitForViewUrl,
   watchNotices,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
+const refusedRequests: string[] = [];
 
-describe('the raw bindings', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  const refusedRequests: string[] = [];
-
-  before(async () => {
-    host = await startHostileHost(refusedRequests);
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
-
+describeWithHost('the raw bindings', hostileSite(refusedRequests), (host) => {
   it('survive whatever any frame sends them, act on none of it, and keep working', async () => {
     await loadInView(host!, `${start}bindings.html`);
     const other = await waitFor('the other site\'s frame', () => {

@@ -4,23 +4,21 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   handler,
   loadInView,
   notices,
   noticeTexts,
   page,
   sleep,
-  startTestHost,
   view,
   waitFor,
   watchNotices,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
@@ -29,33 +27,24 @@ const demo = staticSite(join(projectRoot, 'demo-site'), { redirects: true });
 // Checks, in an inline script of the head, whether the channel is there while the document is still loading.
 const atStart = `<script>window.__atStart = { type: typeof Toaster, post: typeof (window.Toaster && Toaster.postMessage), ready: document.readyState };</script>`;
 
-describe('the Toaster channel', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
+const otherSite = handler({
+  '/post': (_request, response) => page(response, `${atStart}<p id="where">other</p>`),
+});
 
-  before(async () => {
-    const other = handler({
-      '/post': (_request, response) => page(response, `${atStart}<p id="where">other</p>`),
-    });
-    host = await startTestHost({
-      site: (request, response) => {
-        const path = new URL(request.url ?? '/', start).pathname;
-        if (path === '/early') return page(response, `${atStart}<p>early</p>`);
-        if (path === '/with-frames') {
-          return page(
-            response,
-            `<iframe id="same" src="/early"></iframe><iframe id="other" src="https://other.example/post"></iframe>`,
-          );
-        }
-        return demo(request, response);
-      },
-      serve: [['other.example', other]],
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
-
+describeWithHost('the Toaster channel', {
+  site: (request, response) => {
+    const path = new URL(request.url ?? '/', start).pathname;
+    if (path === '/early') return page(response, `${atStart}<p>early</p>`);
+    if (path === '/with-frames') {
+      return page(
+        response,
+        `<iframe id="same" src="/early"></iframe><iframe id="other" src="https://other.example/post"></iframe>`,
+      );
+    }
+    return demo(request, response);
+  },
+  serve: [['other.example', otherSite]],
+}, (host) => {
   it('shows each message as a notice, in order, each entering over 250 ms, shown 4 s, leaving over 250 ms', async () => {
     await watchNotices(host!);
     const frame = view(host!);

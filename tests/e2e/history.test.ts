@@ -4,19 +4,18 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   handler,
   loadInView,
   noticeTexts,
   sleep,
-  startTestHost,
   tapButton,
   view,
   waitFor,
@@ -29,16 +28,7 @@ const start = 'https://tavolin.example/';
 const second = `${start}second.html`;
 const features = `${start}features.html`;
 
-describe('navigation controls', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  before(async () => {
-    host = await startTestHost();
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
-
+describeWithHost('navigation controls', {}, (host) => {
   /** Follows links of the view, one page after another. */
   const follow = async (...steps: [selector: string, url: string][]) => {
     for (const [selector, url] of steps) {
@@ -207,24 +197,16 @@ async function screenLayout(host: TestHost) {
   };
 }
 
-describe('history moves and a page navigating meanwhile', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  const refusedRequests: string[] = [];
-  before(async () => {
-    const refused = handler();
-    host = await startTestHost({
-      site: staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile')),
-      serve: [['www.youtube.com', (request, response) => {
-        refusedRequests.push(request.url ?? '');
-        refused(request, response);
-      }]],
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
+const refusedRequests: string[] = [];
+const refused = handler();
 
+describeWithHost('history moves and a page navigating meanwhile', {
+  site: staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile')),
+  serve: [['www.youtube.com', (request, response) => {
+    refusedRequests.push(request.url ?? '');
+    refused(request, response);
+  }]],
+}, (host) => {
   it('puts every navigation but the move itself to the policy, however the move ends', async () => {
     await loadInView(host!, `${start}history-trap.html`);
     await view(host!).evaluate('arm()');

@@ -19,7 +19,7 @@ import { projectRoot } from '../../device-host/lib/paths';
 import { makeHostKey } from '../../device-host/lib/tls';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   handler,
   noticeTexts,
   page,
@@ -29,7 +29,6 @@ import {
   waitFor,
   waitForViewUrl,
   watchNotices,
-  type TestHost,
 } from './support';
 
 interface Seen {
@@ -137,24 +136,20 @@ describe('live mode', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  describe('the device host, live', () => {
-    let host: TestHost | undefined;
-    const getHost = () => host;
-    /** The console lines of the start, up to the end of the first load. */
-    let startLines: string[] = [];
+  describeWithHost('the device host, live', () => {
     // Posts to the app's channel from a page of another origin, served here over the live site.
     const other = handler({
       '/': (_request, response) => page(response, `<button id="post" onclick="Toaster.postMessage('from another origin')">post</button>`),
     });
+    return { webRoot, startAddress, live: true, trustedSpkiHashes: [spkiHash], serve: [['other.example', other]] };
+  }, (host) => {
+    /** The console lines of the start, up to the end of the first load. */
+    let startLines: string[] = [];
 
     before(async () => {
-      host = await startTestHost({ webRoot, startAddress, live: true, trustedSpkiHashes: [spkiHash], serve: [['other.example', other]] });
-      await host.firstLoad;
       await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)');
       startLines = [...host.consoleLines];
     });
-    after(() => host?.close());
-    eachTestStartsAt(getHost, () => startAddress);
 
     it('loads the start address from its own server, with progress to 100 %, in a frame that cannot reach the app page', async () => {
       await waitForViewUrl(host!, startAddress);

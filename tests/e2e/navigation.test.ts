@@ -4,54 +4,46 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { eachTestStartsAt, handler, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import { describeWithHost, handler, loadInView, sleep, view, waitFor, waitForViewUrl } from './support';
 
 const start = 'https://tavolin.example/';
 const demo = staticSite(join(projectRoot, 'demo-site'), { redirects: true });
 
-describe('navigation policy', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  const requests: { method: string; host: string; url: string }[] = [];
-  const seen = (request: IncomingMessage) =>
-    requests.push({ method: request.method ?? '', host: request.headers.host ?? '', url: request.url ?? '' });
+const requests: { method: string; host: string; url: string }[] = [];
+const seen = (request: IncomingMessage) =>
+  requests.push({ method: request.method ?? '', host: request.headers.host ?? '', url: request.url ?? '' });
+const elsewhere = handler();
 
-  before(async () => {
-    const elsewhere = handler();
-    host = await startTestHost({
-      site: (request, response) => {
-        seen(request);
-        const path = new URL(request.url ?? '/', start).pathname;
-        if (path === '/attachment') {
-          response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Disposition': 'attachment; filename="a.txt"' });
-          response.end('attachment body\n');
-          return;
-        }
-        if (path === '/hops') {
-          // Two redirect hops: an allowed one, then one to the refused prefix.
-          response.writeHead(302, { Location: '/redirect?to=https%3A%2F%2Fwww.youtube.com%2Fwatch%3Fv%3Dhop' });
-          response.end();
-          return;
-        }
-        return demo(request, response);
-      },
-      // Every lookalike is served, so an allowed one shows a page and a refused one could have.
-      serve: ['www.youtube.com', 'm.youtube.com', 'www.youtube.com.example'].map((name) => [
-        name,
-        (request, response) => {
-          seen(request);
-          elsewhere(request, response);
-        },
-      ]),
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
+describeWithHost('navigation policy', {
+  site: (request, response) => {
+    seen(request);
+    const path = new URL(request.url ?? '/', start).pathname;
+    if (path === '/attachment') {
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Disposition': 'attachment; filename="a.txt"' });
+      response.end('attachment body\n');
+      return;
+    }
+    if (path === '/hops') {
+      // Two redirect hops: an allowed one, then one to the refused prefix.
+      response.writeHead(302, { Location: '/redirect?to=https%3A%2F%2Fwww.youtube.com%2Fwatch%3Fv%3Dhop' });
+      response.end();
+      return;
+    }
+    return demo(request, response);
+  },
+  // Every lookalike is served, so an allowed one shows a page and a refused one could have.
+  serve: ['www.youtube.com', 'm.youtube.com', 'www.youtube.com.example'].map((name) => [
+    name,
+    (request, response) => {
+      seen(request);
+      elsewhere(request, response);
+    },
+  ]),
+}, (host) => {
   beforeEach(() => {
     requests.length = 0;
   });

@@ -4,57 +4,48 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { eachTestStartsAt, loadInView, page, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import { describeWithHost, loadInView, page, sleep, view, waitFor, waitForViewUrl } from './support';
 
 const start = 'https://tavolin.example/';
 const features = `${start}features.html`;
 const demo = staticSite(join(projectRoot, 'demo-site'), { redirects: true });
 
-describe('page requests', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  const cookiesSeen: Record<string, string> = {};
+const cookiesSeen: Record<string, string> = {};
 
-  before(async () => {
-    host = await startTestHost({
-      site: (request, response) => {
-        const path = new URL(request.url ?? '/', start).pathname;
-        cookiesSeen[path] = request.headers.cookie ?? '';
-        switch (path) {
-          case '/private':
-            return page(response, '<p id="denied">you need to sign in</p>', { 'WWW-Authenticate': 'Basic realm="members"' }, 401);
-          case '/no-frames':
-            return page(response, '<p id="shown">forbids framing</p>', {
-              'X-Frame-Options': 'DENY',
-              'Content-Security-Policy': "frame-ancestors 'none'; img-src 'none'",
-            });
-          case '/no-frames-csp':
-            return page(response, '<p id="shown">forbids framing by CSP</p>', { 'Content-Security-Policy': "frame-ancestors 'self' https://tavolin.example" });
-          case '/frames-a-forbidder':
-            return page(response, '<iframe id="inner" src="/no-frames"></iframe>');
-          case '/set-cookies':
-            response.writeHead(200, {
-              'Content-Type': 'text/html; charset=utf-8',
-              'Set-Cookie': ['plain=1; Path=/; Secure', 'lax=2; Path=/; SameSite=Lax; Secure', 'strict=3; Path=/; SameSite=Strict; Secure'],
-            });
-            response.end(`<script>document.cookie = 'script=4; path=/'; localStorage.setItem('l', 'kept'); sessionStorage.setItem('s', 'kept');</script><a id="next" href="/read-cookies">next</a>`);
-            return;
-          case '/read-cookies':
-            return page(response, '<p id="storage"></p><script>document.getElementById("storage").textContent = [document.cookie, localStorage.getItem("l"), sessionStorage.getItem("s")].join(" | ");</script>');
-          default:
-            return demo(request, response);
-        }
-      },
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
-
+describeWithHost('page requests', {
+  site: (request, response) => {
+    const path = new URL(request.url ?? '/', start).pathname;
+    cookiesSeen[path] = request.headers.cookie ?? '';
+    switch (path) {
+      case '/private':
+        return page(response, '<p id="denied">you need to sign in</p>', { 'WWW-Authenticate': 'Basic realm="members"' }, 401);
+      case '/no-frames':
+        return page(response, '<p id="shown">forbids framing</p>', {
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': "frame-ancestors 'none'; img-src 'none'",
+        });
+      case '/no-frames-csp':
+        return page(response, '<p id="shown">forbids framing by CSP</p>', { 'Content-Security-Policy': "frame-ancestors 'self' https://tavolin.example" });
+      case '/frames-a-forbidder':
+        return page(response, '<iframe id="inner" src="/no-frames"></iframe>');
+      case '/set-cookies':
+        response.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Set-Cookie': ['plain=1; Path=/; Secure', 'lax=2; Path=/; SameSite=Lax; Secure', 'strict=3; Path=/; SameSite=Strict; Secure'],
+        });
+        response.end(`<script>document.cookie = 'script=4; path=/'; localStorage.setItem('l', 'kept'); sessionStorage.setItem('s', 'kept');</script><a id="next" href="/read-cookies">next</a>`);
+        return;
+      case '/read-cookies':
+        return page(response, '<p id="storage"></p><script>document.getElementById("storage").textContent = [document.cookie, localStorage.getItem("l"), sessionStorage.getItem("s")].join(" | ");</script>');
+      default:
+        return demo(request, response);
+    }
+  },
+}, (host) => {
   async function onFeatures() {
     await loadInView(host!, features);
     return view(host!);

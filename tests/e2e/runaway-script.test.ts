@@ -8,20 +8,18 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   loadInView,
   noticeTexts,
-  startTestHost,
   view,
   waitFor,
   waitForViewUrl,
   watchNotices,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
@@ -29,19 +27,10 @@ const spin = `${start}spin.html`;
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 const stopped = (line: string) => line.startsWith('the app page did not answer');
 
-describe('a page script that never returns', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  before(async () => {
-    host = await startTestHost({
-      site: staticSite(join(fixtures, 'hostile')),
-      serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
-
+describeWithHost('a page script that never returns', {
+  site: staticSite(join(fixtures, 'hostile')),
+  serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
+}, (host) => {
   /**
    * The title bar answers a press with its notice at once: well inside the watchdog's few seconds.
    * Pressed with the mouse, as the preview is used: synthetic touch input waits for the renderer

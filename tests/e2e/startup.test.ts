@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, it } from 'node:test';
 
-import { eachTestStartsAt, startTestHost, view, waitForViewUrl, type TestHost } from './support';
+import { describeWithHost, view, waitForViewUrl } from './support';
 
 const progressPattern = /^loading \(loading : (\d+)%\)$/;
 
@@ -17,56 +17,50 @@ function assertOneLoad(lines: readonly string[]): void {
   assert.equal(values.at(-1), 100, `the load did not end with 100: ${values.join(', ')}`);
 }
 
-describe('start-up', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
+// The app page is not loaded again between tests: what its start left (the first frame, the first load's lines) stays to be seen.
+describeWithHost('start-up', {
+  prepare: async (page) => {
+    // Records what the very first painted frame of the app contains.
+    await page.addInitScript(`(() => {
+      if (window !== window.top) return;
+      // Whether the view's frame was put in the page before React first filled the app's root.
+      let frameSeen = false;
+      new MutationObserver((records, observer) => {
+        for (const record of records) {
+          const added = [...record.addedNodes].filter((node) => node instanceof Element);
+          if (record.target.id === 'root' && added.length > 0) {
+            window.__frameBeforeCommit = frameSeen;
+            observer.disconnect();
+            return;
+          }
+          if (added.some((node) => node.matches('iframe') || node.querySelector('iframe'))) frameSeen = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+      const look = () => {
+        const root = document.getElementById('root');
+        if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
+        const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) => e.textContent === 'Tavolin');
+        const frame = document.querySelector('iframe');
+        window.__firstFrame = {
+          title: heading !== undefined,
+          view: frame !== null,
+          viewBelowTitle: heading !== undefined && frame !== null &&
+            frame.getBoundingClientRect().top >= heading.getBoundingClientRect().bottom,
+        };
+      };
+      requestAnimationFrame(look);
+    })()`);
+  },
+}, (host) => {
   /** The console lines of the start, up to the end of the first load. */
   let startLines: string[] = [];
   /** The view's first document. */
   let firstDocument = '';
   before(async () => {
-    host = await startTestHost({
-      prepare: async (page) => {
-        // Records what the very first painted frame of the app contains.
-        await page.addInitScript(`(() => {
-          if (window !== window.top) return;
-          // Whether the view's frame was put in the page before React first filled the app's root.
-          let frameSeen = false;
-          new MutationObserver((records, observer) => {
-            for (const record of records) {
-              const added = [...record.addedNodes].filter((node) => node instanceof Element);
-              if (record.target.id === 'root' && added.length > 0) {
-                window.__frameBeforeCommit = frameSeen;
-                observer.disconnect();
-                return;
-              }
-              if (added.some((node) => node.matches('iframe') || node.querySelector('iframe'))) frameSeen = true;
-            }
-          }).observe(document, { childList: true, subtree: true });
-          const look = () => {
-            const root = document.getElementById('root');
-            if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
-            const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) => e.textContent === 'Tavolin');
-            const frame = document.querySelector('iframe');
-            window.__firstFrame = {
-              title: heading !== undefined,
-              view: frame !== null,
-              viewBelowTitle: heading !== undefined && frame !== null &&
-                frame.getBoundingClientRect().top >= heading.getBoundingClientRect().bottom,
-            };
-          };
-          requestAnimationFrame(look);
-        })()`);
-      },
-    });
-    await host.firstLoad;
     await host.waitForConsoleLine((line) => line === 'loading (loading : 100%)');
     startLines = [...host.consoleLines];
     firstDocument = String(await view(host).evaluate('location.href'));
   });
-  after(() => host?.close());
-  // The app page is not loaded again: what its start left (the first frame, the first load's lines) stays to be seen.
-  eachTestStartsAt(getHost, 'https://tavolin.example/');
 
   it('shows the title bar and the browser view in its first frame', async () => {
     const first = await host!.page.evaluate('window.__firstFrame');

@@ -7,29 +7,21 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
-import { eachTestStartsAt, loadInView, sleep, startTestHost, view, waitFor, waitForViewUrl, type TestHost } from './support';
+import { describeWithHost, loadInView, sleep, view, waitFor, waitForViewUrl } from './support';
 
 const start = 'https://tavolin.example/';
 const schemes = `${start}schemes.html`;
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
-describe('addresses for other programs', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-
-  before(async () => {
-    host = await startTestHost({
-      site: staticSite(join(fixtures, 'hostile')),
-      serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, schemes);
+describeWithHost('addresses for other programs', {
+  site: staticSite(join(fixtures, 'hostile')),
+  serve: [['other.example', staticSite(join(fixtures, 'hostile-other'))]],
+  startsAt: schemes,
+}, (host) => {
   beforeEach(async () => {
     await view(host!).evaluate('window.__samePage = true');
   });

@@ -5,22 +5,20 @@
 
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, it } from 'node:test';
 
 import { staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   handler,
   notices,
   page,
-  startTestHost,
   tapButton,
   view,
   waitFor,
   waitForViewUrl,
   watchNotices,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
@@ -33,39 +31,30 @@ interface Box {
   height: number;
 }
 
-describe('the title bar', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
+// The slow page's image is answered only when the test lets it go.
+let imageAsked = false;
+let releaseImage: () => void = () => {};
 
-  // The slow page's image is answered only when the test lets it go.
-  let imageAsked = false;
-  let releaseImage: () => void = () => {};
+const routes = handler({
+  '/slow': (_request, response) => page(response, `<h1 id="where">slow</h1><img id="held" src="/held.svg">`),
+  '/held.svg': (_request, response) => {
+    imageAsked = true;
+    releaseImage = () => {
+      releaseImage = () => {};
+      response.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
+      response.end('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    };
+  },
+});
 
-  before(async () => {
-    const routes = handler({
-      '/slow': (_request, response) => page(response, `<h1 id="where">slow</h1><img id="held" src="/held.svg">`),
-      '/held.svg': (_request, response) => {
-        imageAsked = true;
-        releaseImage = () => {
-          releaseImage = () => {};
-          response.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
-          response.end('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
-        };
-      },
-    });
-    host = await startTestHost({
-      site: (request, response) => {
-        const path = new URL(request.url ?? '/', start).pathname;
-        return path === '/slow' || path === '/held.svg' ? routes(request, response) : fixture(request, response);
-      },
-    });
-    await host.firstLoad;
-  });
-  after(() => {
-    releaseImage();
-    return host?.close();
-  });
-  eachTestStartsAt(getHost, start);
+describeWithHost('the title bar', {
+  site: (request, response) => {
+    const path = new URL(request.url ?? '/', start).pathname;
+    return path === '/slow' || path === '/held.svg' ? routes(request, response) : fixture(request, response);
+  },
+}, (host) => {
+  // Before the host closes: its server waits for the held answer.
+  after(() => releaseImage());
 
   const box = async (testId: string): Promise<Box> => {
     const found = await host!.page.getByTestId(testId).boundingBox();

@@ -6,37 +6,28 @@
 // replaces the app page.
 
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
 import {
-  eachTestStartsAt,
+  describeWithHost,
+  hostileSite,
   loadInView,
   noticeTexts,
   sleep,
   startAt,
-  startHostileHost,
   tapButton,
   view,
   waitFor,
   waitForViewUrl,
   watchNotices,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
+const refusedRequests: string[] = [];
 
-describe('navigations aimed past the view', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  const refusedRequests: string[] = [];
-
-  before(async () => {
-    host = await startHostileHost(refusedRequests);
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
+describeWithHost('navigations aimed past the view', hostileSite(refusedRequests), (host) => {
   beforeEach(async () => {
     // The app page must be the same document throughout.
     await host!.page.evaluate('window.__appPage ??= Math.random()');

@@ -7,55 +7,45 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { it } from 'node:test';
 
 import { phoneScreen, staticSite } from '../../device-host/lib/host';
 import { projectRoot } from '../../device-host/lib/paths';
 import {
-  eachTestStartsAt,
+  describeWithHost,
   handler,
   loadInView,
   page,
   pngPixel,
-  startTestHost,
   tapButton,
   view,
   waitFor,
   waitForViewUrl,
-  type TestHost,
 } from './support';
 
 const start = 'https://tavolin.example/';
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
-describe('what the phone shows', () => {
-  let host: TestHost | undefined;
-  const getHost = () => host;
-  /** The request headers each host saw, by path. */
-  const seen = new Map<string, IncomingMessage['headers']>();
-  let flakyFails = true;
+/** The request headers each host saw, by path. */
+const seen = new Map<string, IncomingMessage['headers']>();
+let flakyFails = true;
 
-  before(async () => {
-    const recorded = (route: (request: IncomingMessage, response: ServerResponse) => void) => (request: IncomingMessage, response: ServerResponse) => {
-      seen.set(`${request.headers.host}${request.url}`, request.headers);
-      route(request, response);
-    };
-    host = await startTestHost({
-      site: staticSite(join(fixtures, 'hostile')),
-      serve: [
-        ['other.example', recorded(handler({ '/told.html': (_q, r) => page(r, '<p id="where">told</p>') }))],
-        // Drops the connection without an answer until the test says otherwise.
-        ['flaky.example', recorded((request, response) => (flakyFails ? request.socket.destroy() : handler()(request, response)))],
-        ['told.example', recorded(handler({
-          '/': (_q, r) => page(r, '<p id="where">told</p><iframe src="https://other.example/told.html"></iframe>'),
-        }))],
-      ],
-    });
-    await host.firstLoad;
-  });
-  after(() => host?.close());
-  eachTestStartsAt(getHost, start);
+const recorded = (route: (request: IncomingMessage, response: ServerResponse) => void) => (request: IncomingMessage, response: ServerResponse) => {
+  seen.set(`${request.headers.host}${request.url}`, request.headers);
+  route(request, response);
+};
 
+describeWithHost('what the phone shows', {
+  site: staticSite(join(fixtures, 'hostile')),
+  serve: [
+    ['other.example', recorded(handler({ '/told.html': (_q, r) => page(r, '<p id="where">told</p>') }))],
+    // Drops the connection without an answer until the test says otherwise.
+    ['flaky.example', recorded((request, response) => (flakyFails ? request.socket.destroy() : handler()(request, response)))],
+    ['told.example', recorded(handler({
+      '/': (_q, r) => page(r, '<p id="where">told</p><iframe src="https://other.example/told.html"></iframe>'),
+    }))],
+  ],
+}, (host) => {
   it('paints white under a page that sets no background', async () => {
     await loadInView(host!, `${start}plain.html`);
     const box = (await host!.page.locator('iframe').boundingBox())!;

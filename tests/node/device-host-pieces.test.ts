@@ -1,12 +1,14 @@
 // The device host's pure pieces: what is dropped from a framed page's response
 // headers, the load-progress estimate, Chromium's network errors as Android's
 // codes, the token that lets the host's own moves skip the policy once, how
-// long a tap counts for, and what a failed load of the view says.
+// long a tap counts for, what a failed load of the view says, and where the
+// app page is served.
 
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { AppHistory } from '../../device-host/lib/app-history';
+import { appPageHostFor } from '../../device-host/lib/app-page-host';
 import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
 import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
@@ -309,5 +311,24 @@ describe('a failed load of the view', () => {
       ['https://site.test/', 'net::ERR_EMPTY_RESPONSE', true, 'could not load https://site.test/: net::ERR_EMPTY_RESPONSE'],
     ];
     for (const [url, error, live, line] of cases) assert.equal(failedLoadLine(url, error, { live }), line);
+  });
+});
+
+describe("the app page's host", () => {
+  it('is the start host\'s app. sibling, or live, for a host with no sibling name, the start host itself', () => {
+    const cases: [startAddress: string, live: boolean, host: string, sameHost: boolean][] = [
+      ['https://tavolin.example/', false, 'app.tavolin.example', false],
+      ['https://tavolin.example/shop/?from=app', true, 'app.tavolin.example', false],
+      ['https://mysite.localhost:8443/', true, 'app.mysite.localhost', false],
+      // Offline every name is served here, so app.HOST serves for these too.
+      ['https://localhost:8443/', false, 'app.localhost', false],
+      ['https://localhost:8443/', true, 'localhost', true],
+      ['https://intranet/', true, 'intranet', true],
+      ['https://192.168.1.20:8443/', true, '192.168.1.20', true],
+      ['https://[::1]:8443/', true, '[::1]', true],
+    ];
+    for (const [startAddress, live, host, sameHost] of cases) {
+      assert.deepEqual(appPageHostFor(startAddress, live), { host, sameHost }, `${startAddress}${live ? ', live' : ''}`);
+    }
   });
 });

@@ -4,27 +4,9 @@ import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import config, { appImages, releaseSigningSettings, startAddressProblems, withReleaseSigningGradle } from '../../app.config';
+import config, { appImages, releaseSigningSettings, withReleaseSigningGradle } from '../../app.config';
 import { glyphMarkup, pngInfo, projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
-
-describe('start address check', () => {
-  test.each([
-    ['https://tavolin.example/', []],
-    ['https://tavolin.example:8443/', []],
-    ['http://tavolin.example/', ['the scheme must be https, not http']],
-    ['https://tavolin.example/shop/', []],
-    ['https://tavolin.example/shop/index.html?from=app&lang=en', []],
-    ['https://tavolin.example/a b', ['write it as "https://tavolin.example/a%20b"']],
-    ['https://tavolin.example/shop/#top', ['it must have no fragment']],
-    ['https://tavolin.example/#top', ['it must have no fragment']],
-    ['https://user:pw@tavolin.example/', ['it must carry no user name or password']],
-    ['https://Tavolin.Example/', ['write it as "https://tavolin.example/"']],
-    ['https://tavolin.example', ['write it as "https://tavolin.example/"']],
-    ['tavolin.example/', ['it is not an absolute address']],
-  ])('%s', (address, problems) => {
-    expect(startAddressProblems(address)).toEqual(problems);
-  });
-});
+import { startAddressProblems } from '../../src/read-build-settings';
 
 test('the Android manifest declares the schemes handed to the system as queries', async () => {
   type Manifest = { manifest: { queries?: { intent: { data: { $: Record<string, string> }[] }[] }[] } };
