@@ -105,6 +105,10 @@ export interface DeviceHost {
   readonly firstLoad: Promise<void>;
   /** Starts the view's history afresh from the entry it shows, as the app's own first load does. */
   forgetHistory(): Promise<void>;
+  /** Loads `url` into the view shown, as its controller's loadRequest does (not put to the policy). */
+  loadInView(url: string): Promise<void>;
+  /** Undoes a pinch zoom of the app page. */
+  resetZoom(): Promise<void>;
   /** The system back key: leaves full screen if a page element is in it, else the app leaves. */
   pressBack(): Promise<'left-full-screen' | 'left-app'>;
   /** Waits for a console line matching `test` (counting lines already printed from `from`). */
@@ -419,6 +423,14 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     setInterception: (on: boolean) => (on ? interception.enable(true) : interception.disable()),
     setScreenSize,
     forgetHistory: () => frames.resetHistory(),
+    loadInView: async (url) => {
+      const view = frames.shownView();
+      if (!view) throw new Error('loadInView: the app shows no browser view');
+      await view.load(url, {});
+    },
+    resetZoom: async () => {
+      await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    },
     close: stop,
   };
 }

@@ -149,12 +149,7 @@ export async function startAt(host: TestHost, url: string): Promise<void> {
   await host.page.evaluate('document.fullscreenElement && document.exitFullscreen()');
   await loadInView(host, url);
   await host.forgetHistory();
-  const session = await host.context.newCDPSession(host.page);
-  try {
-    await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
-  } finally {
-    await session.detach().catch(() => {});
-  }
+  await host.resetZoom();
 }
 
 export function view(host: DeviceHost): Frame {
@@ -176,12 +171,7 @@ export async function waitForViewUrl(host: DeviceHost, url: string | RegExp, tim
 export async function loadInView(host: DeviceHost, url: string): Promise<void> {
   await view(host).evaluate('window.__replaced = false').catch(() => {});
   const lines = host.consoleLines.length;
-  await host.page.evaluate(async (request) => {
-    const bridge = (window as unknown as Record<string, (r: unknown) => Promise<{ ok: boolean; message?: string }>>)
-      .__tavolinDeviceHost!;
-    const reply = await bridge(request);
-    if (!reply.ok) throw new Error(reply.message);
-  }, { op: 'loadRequest', id: 'view-1', url, headers: {} });
+  await host.loadInView(url);
   await waitFor(`the view to load ${url}`, async () => {
     const frame = view(host);
     return frame.url() === url && (await frame.evaluate(`document.readyState === 'complete' && window.__replaced === undefined`));
