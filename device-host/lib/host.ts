@@ -18,23 +18,15 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
-import { AppBridge, AppPageRequests, type Decision } from './app-bridge';
-import { AppHistory } from './app-history';
+import type { Decision } from './app-bridge';
 import { appPageHostFor } from './app-page-host';
-import type { ViewContext } from './browser-view';
-import { Channels } from './channels';
-import { ConsoleCapture } from './console-capture';
-import { FixedAnswers, type Download } from './fixed-answers';
-import { Frames } from './frames';
-import { Interception } from './interception';
+import type { Download } from './fixed-answers';
 import { launchPhone, webViewDefaults } from './launch';
 import { PageNotes } from './notes';
-import { PageEvents } from './page-events';
-import { PageNavigations } from './page-navigations';
+import { makeParts } from './parts';
 import { projectRoot } from './paths';
 import { HostSession, portOf, removeAll, type Registered } from './session';
 import { Targets, type SessionSetUp } from './targets';
-import { endSpinningRenderers } from './unresponsive-renderer';
 import { staticSite, type SiteHandler } from './site-server';
 import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
@@ -125,13 +117,6 @@ export interface DeviceHost {
   close(): Promise<void>;
 }
 
-/** How long a page of the view may take to answer a reload before its script is taken as one that never returns. */
-const busyPageMs = 1000;
-
-/** True when `question` is answered (or fails: the page is gone, or its script was stopped) within `ms`. */
-function answersWithin(question: Promise<unknown>, ms: number): Promise<boolean> {
-  return Promise.race([question.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
-}
 /**
  * The app page's document names the start origin for Chromium to connect to
  * at once (a Link preconnect header): the connection to the site is made while
@@ -208,72 +193,21 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const isClosed = () => closing || phone.closed;
   const session = new HostSession(portOf(cdp), isClosed, note);
   const notes = new PageNotes(note, () => closing);
-  const history = new AppHistory(session);
-  // The page events hear each commit before the frame map does: a view's frame's first
-  // navigation (its initial empty document) names the view and is no page of it.
-  const frames = new Frames(session, history, (target, event) => pageEvents.frameNavigated(target, event));
-  const bridge = new AppBridge(session, note);
   // Each part that every target's session needs is set up for each, before its target runs.
   let targets: Targets | null = null;
-  const sessions = () => targets?.sessions() ?? [session];
-  const navigations = new PageNavigations({ session, frames, bridge, note, pageNote: notes.say });
-  const interception = new Interception({
-    frames,
-    bridge,
-    navigations,
-    sessions,
+  const parts = makeParts({
+    session,
+    context,
+    page,
     appPageUrl,
     appPageOrigin,
     live: options.live === true,
+    sessions: () => targets?.sessions() ?? [session],
+    print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)),
+    note,
     pageNote: notes.say,
   });
-  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
-  const pageEvents: PageEvents = new PageEvents({ session, page, frames, appPageUrl, note });
-  const consoleCapture = new ConsoleCapture({ session, frames, print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)), note });
-  const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, navigations, pageNote: notes.say });
-  let browserSession: Promise<CDPSession> | null = null;
-  const viewContext: ViewContext = {
-    session,
-    history,
-    sessionFor: (frameId) => frames.sessionFor(frameId),
-    deliver: bridge.deliver,
-    note,
-    handToSystem: navigations.handToSystem,
-    reloadDocument: async (frameId) => {
-      const where = frames.defaultContextOf(frameId);
-      if (where === undefined) return false;
-      // A script stopped meanwhile ends this one too: the caller then loads the page afresh.
-      const reloading = where.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId: where.id }).then(
-        (answer) => answer.exceptionDetails === undefined,
-        () => false,
-      );
-      // A page whose script never returns cannot take the reload: its script is stopped first
-      // (the view's renderer is its own, so nothing else waits meanwhile), then it reloads.
-      const answered = await Promise.race([reloading, new Promise<null>((resolve) => setTimeout(() => resolve(null), busyPageMs))]);
-      if (answered !== null) return answered;
-      note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
-      await where.session.send('Runtime.terminateExecution').catch(() => {});
-      return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
-    },
-    endIfUnresponsive: async (frameId) => {
-      const where = frames.defaultContextOf(frameId);
-      if (where !== undefined && (await answersWithin(where.session.send('Runtime.evaluate', { expression: '0', contextId: where.id }), busyPageMs))) {
-        return false;
-      }
-      const ended = await endSpinningRenderers({
-        browserSession: () => (browserSession ??= context.browser()!.newBrowserCDPSession()),
-        // Only a real answer counts here: an error may come from anywhere.
-        appPageAnswers: (ms) =>
-          Promise.race([
-            session.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true }).then((answer) => answer.result.value === 42, () => false),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-          ]),
-      });
-      if (ended > 0) note("the page in the view did not answer, even with its script stopped (a script that restarts itself?): ended its renderer, as the app does with an unresponsive web view");
-      return ended > 0;
-    },
-  };
-  const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
+  const { frames, bridge, navigations, interception, pageEvents, consoleCapture, fixedAnswers, requests } = parts;
   let defaults: ReturnType<typeof webViewDefaults>;
   try {
     defaults = webViewDefaults((await session.send('Browser.getVersion')).product);
@@ -282,38 +216,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     throw error;
   }
 
-  /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
-  const setUpSession = (target: HostSession): SessionSetUp => {
-    if (target.target.type !== 'page' && target.target.type !== 'iframe') {
-      // A worker of a page: its requests are paused by its frame's session (workers have no
-      // request interception of their own); its own workers are attached to in turn.
-      return { listeners: targets!.listen(target), ready: [targets!.setUp(target)] };
-    }
-    frames.sessionStarted(target);
-    return {
-      listeners: [
-        ...pageEvents.listen(target),
-        ...frames.listen(target),
-        ...interception.listen(target),
-        ...navigations.listen(target),
-        ...channels.listen(target),
-        ...fixedAnswers.listenForDialogs(target),
-        ...targets!.listen(target),
-      ],
-      // Sent together: the session runs them in order, and waiting for each answer
-      // in turn only adds round trips.
-      ready: [
-        target.send('Page.enable'),
-        target.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-        target.send('Runtime.enable'),
-        target.send('Network.enable'),
-        target.send('Network.setUserAgentOverride', defaults.userAgentOverride),
-        ...channels.setUp(target),
-        ...interception.setUp(target),
-        targets!.setUp(target),
-      ],
-    };
-  };
+  const setUpSession = (target: HostSession): SessionSetUp => parts.setUpSession(target, targets!, defaults);
   targets = new Targets(session, setUpSession, (gone) => frames.sessionGone(gone), isClosed, note);
 
   const appPageSetUp = setUpSession(session);
@@ -329,8 +232,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   page.on('close', onPageClose);
   listeners.push(
     { remove: () => void page.off('close', onPageClose) },
-    // The app page's renderer (and on this host the view's with it: they share one) has gone: an
-    // out-of-memory kill, a crash. What it held is lost, and the page object cannot be driven again.
+    // The app page's renderer has gone: an out-of-memory kill, a crash. What it held is lost, and
+    // the page object cannot be driven again.
     session.on('Inspector.targetCrashed', () => end("the app page's renderer has crashed (out of memory, or killed): the app cannot go on")),
     // A view with a renderer of its own (an out-of-process frame, whose target id is its frame's
     // id) whose renderer has gone: the view is made again; the app page is not touched.

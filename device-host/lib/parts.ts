@@ -1,0 +1,141 @@
+// The host's parts, one per concern, and what each target's session needs of
+// them: made once per host by startDeviceHost, which keeps the launch, the
+// lifecycle and the host's face to its users.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { AppBridge, AppPageRequests } from './app-bridge';
+import { AppHistory } from './app-history';
+import type { ViewContext } from './browser-view';
+import { Channels } from './channels';
+import { ConsoleCapture } from './console-capture';
+import { FixedAnswers } from './fixed-answers';
+import { Frames } from './frames';
+import { Interception } from './interception';
+import type { webViewDefaults } from './launch';
+import { PageEvents } from './page-events';
+import { PageNavigations } from './page-navigations';
+import type { HostSession } from './session';
+import type { SessionSetUp, Targets } from './targets';
+import { endSpinningRenderers } from './unresponsive-renderer';
+
+/** How long a page of the view may leave a reload unanswered before its script is stopped. */
+const busyPageMs = 1000;
+
+/** True when `question` is answered (or fails: the page is gone, or its script was stopped) within `ms`. */
+function answersWithin(question: Promise<unknown>, ms: number): Promise<boolean> {
+  return Promise.race([question.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+}
+
+export interface PartsOptions {
+  /** The host's session with the app page. */
+  session: HostSession;
+  context: BrowserContext;
+  page: Page;
+  appPageUrl: string;
+  appPageOrigin: string;
+  live: boolean;
+  /** Every session the host has (the app page's until the targets are known). */
+  sessions(): HostSession[];
+  /** Each console line of the app. */
+  print(line: string): void;
+  /** The host's own messages. */
+  note(line: string): void;
+  /** What pages make the host say (limited to a few lines a second). */
+  pageNote(line: string): void;
+}
+
+export type Parts = ReturnType<typeof makeParts>;
+
+export function makeParts(options: PartsOptions) {
+  const { session, context, page, appPageUrl, appPageOrigin, sessions, note, pageNote } = options;
+  const history = new AppHistory(session);
+  // The page events hear each commit before the frame map does: a view's frame's first
+  // navigation (its initial empty document) names the view and is no page of it.
+  const frames: Frames = new Frames(session, history, (target, event) => pageEvents.frameNavigated(target, event));
+  const bridge = new AppBridge(session, note);
+  const navigations = new PageNavigations({ session, frames, bridge, note, pageNote });
+  const interception = new Interception({ frames, bridge, navigations, sessions, appPageUrl, appPageOrigin, live: options.live, pageNote });
+  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
+  const pageEvents: PageEvents = new PageEvents({ session, page, frames, appPageUrl, note });
+  const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
+  const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, navigations, pageNote });
+  let browserSession: Promise<CDPSession> | null = null;
+  const viewContext: ViewContext = {
+    session,
+    history,
+    sessionFor: (frameId) => frames.sessionFor(frameId),
+    deliver: bridge.deliver,
+    note,
+    handToSystem: navigations.handToSystem,
+    reloadDocument: async (frameId) => {
+      const where = frames.defaultContextOf(frameId);
+      if (where === undefined) return false;
+      // A script stopped meanwhile ends this one too: the caller then loads the page afresh.
+      const reloading = where.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId: where.id }).then(
+        (answer) => answer.exceptionDetails === undefined,
+        () => false,
+      );
+      // A page whose script never returns cannot take the reload: its script is stopped first
+      // (the view's renderer is its own, so nothing else waits meanwhile), then it reloads.
+      const answered = await Promise.race([reloading, new Promise<null>((resolve) => setTimeout(() => resolve(null), busyPageMs))]);
+      if (answered !== null) return answered;
+      note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
+      await where.session.send('Runtime.terminateExecution').catch(() => {});
+      return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
+    },
+    endIfUnresponsive: async (frameId) => {
+      const where = frames.defaultContextOf(frameId);
+      if (where !== undefined && (await answersWithin(where.session.send('Runtime.evaluate', { expression: '0', contextId: where.id }), busyPageMs))) {
+        return false;
+      }
+      const ended = await endSpinningRenderers({
+        browserSession: () => (browserSession ??= context.browser()!.newBrowserCDPSession()),
+        // Only a real answer counts here: an error may come from anywhere.
+        appPageAnswers: (ms) =>
+          Promise.race([
+            session.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true }).then((answer) => answer.result.value === 42, () => false),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+          ]),
+      });
+      if (ended > 0) note("the page in the view did not answer, even with its script stopped (a script that restarts itself?): ended its renderer, as the app does with an unresponsive web view");
+      return ended > 0;
+    },
+  };
+  const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
+
+  /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
+  const setUpSession = (target: HostSession, targets: Targets, defaults: ReturnType<typeof webViewDefaults>): SessionSetUp => {
+    if (target.target.type !== 'page' && target.target.type !== 'iframe') {
+      // A worker of a page: its requests are paused by its frame's session (workers have no
+      // request interception of their own); its own workers are attached to in turn.
+      return { listeners: targets.listen(target), ready: [targets.setUp(target)] };
+    }
+    frames.sessionStarted(target);
+    return {
+      listeners: [
+        ...pageEvents.listen(target),
+        ...frames.listen(target),
+        ...interception.listen(target),
+        ...navigations.listen(target),
+        ...channels.listen(target),
+        ...fixedAnswers.listenForDialogs(target),
+        ...targets.listen(target),
+      ],
+      // Sent together: the session runs them in order, and waiting for each answer
+      // in turn only adds round trips.
+      ready: [
+        target.send('Page.enable'),
+        target.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        target.send('Runtime.enable'),
+        target.send('Network.enable'),
+        target.send('Network.setUserAgentOverride', defaults.userAgentOverride),
+        ...channels.setUp(target),
+        ...interception.setUp(target),
+        targets.setUp(target),
+      ],
+    };
+  };
+
+  return { history, frames, bridge, navigations, interception, channels, pageEvents, consoleCapture, fixedAnswers, requests, setUpSession };
+}
