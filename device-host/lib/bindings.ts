@@ -97,7 +97,7 @@ export function documentStartScript(appPageOrigin: string, channels: readonly st
       });
       Object.defineProperty(window, ${JSON.stringify(hostBindingName)}, { value: Object.freeze(call), enumerable: false });
       // A page of the view aiming at the top (target=_top, top.location) would replace the app:
-      // the host is asked before the app page unloads, and says no to every such attempt.
+      // the host is asked before the app page unloads, and says no to every such attempt (AppPageGuard).
       addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
       return;
     }

@@ -8,7 +8,7 @@ import type { Dialog, Download as PlaywrightDownload, FileChooser, Page } from '
 
 import type { AppBridge, Decision } from './app-bridge';
 import type { Frames } from './frames';
-import type { PageNavigations } from './page-navigations';
+import type { AppPageGuard } from './app-page-guard';
 import type { HostSession, Registered } from './session';
 
 export interface Download {
@@ -36,7 +36,7 @@ export class FixedAnswers {
   private readonly page: Page;
   private readonly frames: Frames;
   private readonly bridge: AppBridge;
-  private readonly navigations: PageNavigations;
+  private readonly guard: AppPageGuard;
   private readonly pageNote: (line: string) => void;
 
   constructor(options: {
@@ -45,7 +45,7 @@ export class FixedAnswers {
     page: Page;
     frames: Frames;
     bridge: AppBridge;
-    navigations: PageNavigations;
+    guard: AppPageGuard;
     /** What pages make the host say (limited to a few lines a second). */
     pageNote(line: string): void;
   }) {
@@ -54,7 +54,7 @@ export class FixedAnswers {
       page: this.page,
       frames: this.frames,
       bridge: this.bridge,
-      navigations: this.navigations,
+      guard: this.guard,
       pageNote: this.pageNote,
     } = options);
   }
@@ -110,14 +110,7 @@ export class FixedAnswers {
     const type = dialog.type();
     let answer: Promise<void>;
     if (type === 'beforeunload') {
-      // Asked before the app page unloads: no to a page of the view aiming at the top (its
-      // navigation goes to the view instead); yes otherwise (the user closes the window). A
-      // script's close() never gets this far (see AppHistory).
-      if (this.navigations.recentTopAttempt()) {
-        answer = dialog.dismiss().then(this.navigations.retargetTopAttempt);
-      } else {
-        answer = dialog.accept();
-      }
+      answer = this.guard.beforeUnload(dialog);
     } else {
       answer = type === 'prompt' ? dialog.accept('') : dialog.dismiss();
     }

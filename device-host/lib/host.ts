@@ -207,7 +207,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     note,
     pageNote: notes.say,
   });
-  const { frames, bridge, navigations, interception, pageEvents, consoleCapture, fixedAnswers, requests } = parts;
+  const { guard, frames, bridge, navigations, interception, consoleCapture, fixedAnswers, requests } = parts;
   let defaults: ReturnType<typeof webViewDefaults>;
   try {
     defaults = webViewDefaults((await session.send('Browser.getVersion')).product);
@@ -273,7 +273,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       options.signal?.removeEventListener('abort', abortLoad);
     }
     options.signal?.throwIfAborted();
-    pageEvents.appPageHasLoaded();
+    guard.appPageHasLoaded();
   } catch (error) {
     await stop();
     throw options.signal?.aborted ? options.signal.reason : error;

@@ -18,10 +18,10 @@
 import type { Protocol } from './protocol';
 
 import type { AppBridge } from './app-bridge';
-import { withoutFragment, type BrowserView, type NavigationType } from './browser-view';
+import type { BrowserView, NavigationType } from './browser-view';
 import { failedLoadLine } from './error-page';
 import type { Frames } from './frames';
-import type { PageNavigations } from './page-navigations';
+import type { AppPageGuard } from './app-page-guard';
 import type { HostSession, Registered } from './session';
 
 type Header = Protocol.Fetch.HeaderEntry;
@@ -67,11 +67,9 @@ export function netErrorCode(errorText: string): number {
 export interface InterceptionOptions {
   frames: Frames;
   bridge: AppBridge;
-  navigations: PageNavigations;
+  guard: AppPageGuard;
   /** Every session the host has. */
   sessions(): HostSession[];
-  appPageUrl: string;
-  appPageOrigin: string;
   /** The site is the real one (its failures are told as the network's, not the preview's). */
   live: boolean;
   /** What pages make the host say (limited to a few lines a second). */
@@ -99,13 +97,13 @@ export class Interception {
   private readonly viewRequests = new Map<string, ViewRequest>();
   private readonly frames: Frames;
   private readonly bridge: AppBridge;
-  private readonly navigations: PageNavigations;
+  private readonly guard: AppPageGuard;
   private readonly sessions: () => HostSession[];
 
   constructor(private readonly options: InterceptionOptions) {
     this.frames = options.frames;
     this.bridge = options.bridge;
-    this.navigations = options.navigations;
+    this.guard = options.guard;
     this.sessions = options.sessions;
   }
 
@@ -200,14 +198,6 @@ export class Interception {
     }
   }
 
-  private isAppPageAddress(url: string): boolean {
-    try {
-      return new URL(url).origin === this.options.appPageOrigin;
-    } catch {
-      return false;
-    }
-  }
-
   private onFrameStartedNavigating(event: Protocol.Page.frameStartedNavigatingPayload): void {
     if (!this.frames.viewOfFrame(event.frameId)) return;
     this.navigationTypes.set(event.loaderId, event.navigationType);
@@ -225,7 +215,7 @@ export class Interception {
     if (!isResponse && isDocument && event.frameId === this.frames.mainFrameId) return this.appPageRequest(session, event);
     // The app page's own origin in any frame but the app page's own, however deep: the request
     // itself says so, with no frame chain to walk (nor one that could be too long to follow).
-    if (!isResponse && isDocument && this.isAppPageAddress(event.request.url) && event.frameId !== this.frames.mainFrameId) {
+    if (!isResponse && isDocument && this.guard.isAppPageAddress(event.request.url) && event.frameId !== this.frames.mainFrameId) {
       return this.appPageAddressInView(session, event);
     }
     const view = isDocument ? this.frames.viewOfFrame(event.frameId) : null;
@@ -268,13 +258,8 @@ export class Interception {
 
   /** The app page is loaded once, by the host; a page of the view can never replace it. */
   private appPageRequest(session: HostSession, event: Protocol.Fetch.requestPausedPayload): void {
-    if (withoutFragment(event.request.url) === this.options.appPageUrl) {
-      session.sendMayFail('Fetch.continueRequest', { requestId: event.requestId });
-      return;
-    }
-    session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-    if (this.navigations.recentTopAttempt()) this.navigations.retargetTopAttempt();
-    else this.options.pageNote(`refused to load ${event.request.url} as the app page`);
+    if (this.guard.topDocumentRequest(event.request.url)) session.sendMayFail('Fetch.continueRequest', { requestId: event.requestId });
+    else session.sendMayFail('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
   }
 
   /**
@@ -291,7 +276,7 @@ export class Interception {
           return;
         }
         await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'NameNotResolved' });
-        this.options.pageNote(`did not load ${event.request.url} inside the view: that is the app page's own host`);
+        this.guard.keptOutOfView(event.request.url);
       })(),
     );
   }

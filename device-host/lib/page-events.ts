@@ -4,10 +4,10 @@
 // what Android's web view shows in its place: the system error page, at the
 // failed address. Every session reports its own frames.
 
-import type { Page } from 'playwright-core';
 import type { Protocol } from './protocol';
 
-import { withoutFragment, type BrowserView } from './browser-view';
+import type { AppPageGuard } from './app-page-guard';
+import type { BrowserView } from './browser-view';
 import { webViewErrorPage } from './error-page';
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
@@ -15,15 +15,11 @@ import type { HostSession, Registered } from './session';
 export interface PageEventsOptions {
   /** The host's session with the app page. */
   session: HostSession;
-  page: Page;
   frames: Frames;
-  appPageUrl: string;
-  note(line: string): void;
+  guard: AppPageGuard;
 }
 
 export class PageEvents {
-  /** True once the host has loaded the app page: from then on it is the only top document. */
-  private appPageLoaded = false;
   private readonly session: HostSession;
   private readonly frames: Frames;
 
@@ -45,10 +41,6 @@ export class PageEvents {
     ];
   }
 
-  appPageHasLoaded(): void {
-    this.appPageLoaded = true;
-  }
-
   private recordEntry(view: BrowserView): void {
     this.session.mayFail(view.recordHistoryEntry());
   }
@@ -56,12 +48,7 @@ export class PageEvents {
   /** A commit in a frame of `session`, before the frame map has taken it in. */
   frameNavigated(session: HostSession, { frame }: Protocol.Page.frameNavigatedPayload): void {
     if (!frame.parentId) {
-      if (!session.isAppPage) return;
-      if (this.appPageLoaded && withoutFragment(frame.url) !== this.options.appPageUrl) {
-        // Past every guard: load the app again rather than leave the user with a foreign page.
-        this.options.note(`the app page was replaced by ${frame.url}; loading the app again`);
-        this.session.mayFail(this.options.page.goto(this.options.appPageUrl));
-      }
+      if (session.isAppPage) this.options.guard.topCommitted(frame.url);
       return;
     }
     const view = this.frames.viewOfFrame(frame.id);

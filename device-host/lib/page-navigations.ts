@@ -1,18 +1,16 @@
 // Navigations a page asks for that never become requests of the view: non-web
 // schemes (handed to the system, or dropped), new windows, and navigations aimed
-// at the app page (target=_top, top.location, window.open(…, '_top')), which go
-// to the view instead.
+// at the app page (target=_top, top.location, window.open(…, '_top')), which
+// AppPageGuard sends to the view instead.
 
 import type { Protocol } from './protocol';
 
 import { addressKind, staysInBrowser, type AddressKind } from '../../src/platform/webview/navigation-rules';
 import type { AppBridge } from './app-bridge';
+import type { AppPageGuard } from './app-page-guard';
 import type { BrowserView } from './browser-view';
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
-
-/** How long after a page aimed at the app page its attempt is still taken as the cause of what follows. */
-const topAttemptLifetimeMs = 5000;
 
 /** The kind of an address Chromium reports; null for one that does not parse. */
 function kindOf(url: string): AddressKind | null {
@@ -26,25 +24,26 @@ function kindOf(url: string): AddressKind | null {
 export class PageNavigations {
   /** Addresses with non-web schemes handed to the system instead of loaded. */
   readonly handedToSystem: string[] = [];
-  private topAttempt: { url: string; at: number; handled: boolean } | null = null;
 
   private readonly session: HostSession;
   private readonly frames: Frames;
   private readonly bridge: AppBridge;
   private readonly note: (line: string) => void;
   private readonly pageNote: (line: string) => void;
+  private readonly guard: AppPageGuard;
 
   constructor(options: {
     /** The host's session with the app page. */
     session: HostSession;
     frames: Frames;
     bridge: AppBridge;
+    guard: AppPageGuard;
     /** The host's own messages. */
     note(line: string): void;
     /** What pages make the host say (limited to a few lines a second). */
     pageNote(line: string): void;
   }) {
-    ({ session: this.session, frames: this.frames, bridge: this.bridge, note: this.note, pageNote: this.pageNote } = options);
+    ({ session: this.session, frames: this.frames, bridge: this.bridge, guard: this.guard, note: this.note, pageNote: this.pageNote } = options);
   }
 
   /** Listens to one session's pages (every session's: a frame of another site asks through its own). */
@@ -59,29 +58,6 @@ export class PageNavigations {
   readonly handToSystem = (url: string): void => {
     this.handedToSystem.push(url);
     this.note(`handed ${url} to the system (not loaded in the view)`);
-  };
-
-  /** True while a page's navigation aimed at the app page is recent enough to explain what follows. */
-  recentTopAttempt(): boolean {
-    return this.topAttempt !== null && Date.now() - this.topAttempt.at < topAttemptLifetimeMs;
-  }
-
-  /** Puts a navigation aimed at the app page to the view instead, as a navigation of its page (the policy decides on it). */
-  readonly retargetTopAttempt = (): void => {
-    const attempt = this.topAttempt;
-    this.topAttempt = null;
-    if (!attempt || attempt.handled) return;
-    attempt.handled = true;
-    const view = this.frames.shownView();
-    if (!view?.frameId || kindOf(attempt.url) !== 'web') {
-      this.pageNote(`a page tried to navigate the app page to ${attempt.url}; not done`);
-      return;
-    }
-    this.session.mayFail(
-      this.frames.sessionFor(view.frameId).send('Page.navigate', { url: attempt.url, frameId: view.frameId }).then((answer) => {
-        if (answer.errorText && answer.errorText !== 'net::ERR_ABORTED') this.note(`${attempt.url} in the view: ${answer.errorText}`);
-      }),
-    );
   };
 
   /**
@@ -115,8 +91,8 @@ export class PageNavigations {
         this.nonWebNavigation(view, event.url, true, 'aimed at the app page');
         return;
       }
-      // The app page's guard (beforeunload) is answered next, or the request arrives.
-      this.topAttempt = { url: event.url, at: Date.now(), handled: false };
+      // The app page's unload guard is answered next, or the request arrives.
+      this.guard.topAttempted(event.url);
       return;
     }
     const view = this.frames.viewContaining(event.frameId);

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { AppBridge, AppPageRequests } from './app-bridge';
 import { AppHistory } from './app-history';
+import { AppPageGuard } from './app-page-guard';
 import type { ViewContext } from './browser-view';
 import { Channels } from './channels';
 import { ConsoleCapture } from './console-capture';
@@ -54,12 +55,13 @@ export function makeParts(options: PartsOptions) {
   // navigation (its initial empty document) names the view and is no page of it.
   const frames: Frames = new Frames(session, history, (target, event) => pageEvents.frameNavigated(target, event));
   const bridge = new AppBridge(session, note);
-  const navigations = new PageNavigations({ session, frames, bridge, note, pageNote });
-  const interception = new Interception({ frames, bridge, navigations, sessions, appPageUrl, appPageOrigin, live: options.live, pageNote });
+  const guard = new AppPageGuard({ session, page, frames, appPageUrl, appPageOrigin, note, pageNote });
+  const navigations = new PageNavigations({ session, frames, bridge, guard, note, pageNote });
+  const interception = new Interception({ frames, bridge, guard, sessions, live: options.live, pageNote });
   const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
-  const pageEvents: PageEvents = new PageEvents({ session, page, frames, appPageUrl, note });
+  const pageEvents: PageEvents = new PageEvents({ session, frames, guard });
   const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
-  const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, navigations, pageNote });
+  const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, guard, pageNote });
   let browserSession: Promise<CDPSession> | null = null;
   const viewContext: ViewContext = {
     session,
@@ -137,5 +139,5 @@ export function makeParts(options: PartsOptions) {
     };
   };
 
-  return { history, frames, bridge, navigations, interception, channels, pageEvents, consoleCapture, fixedAnswers, requests, setUpSession };
+  return { history, guard, frames, bridge, navigations, interception, channels, pageEvents, consoleCapture, fixedAnswers, requests, setUpSession };
 }
