@@ -5,12 +5,8 @@
 // (unless live: then only the app page and the hosts named in `serve` are served
 // here, and the site and every other host are reached over the network).
 //
-// This file puts the parts together; each concern is a module of its own:
-// launch (key, server, profile, Chromium), frames (frames, contexts and views),
-// app-bridge (the app page's requests and calls into the app page), interception (the
-// policy), page-navigations (non-web schemes, new windows, aims at the app
-// page), page-events (progress and errors), console-capture, channels and
-// fixed-answers (dialogs, files, downloads, permissions).
+// This file launches the host, runs it and stops it, and is its face to the
+// preview, the tests and the benchmark; parts.ts makes its parts.
 
 import { join, resolve } from 'node:path';
 
