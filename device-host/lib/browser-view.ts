@@ -14,7 +14,9 @@ import type { HostSession } from './session';
 export interface ViewContext {
   /** The session with the app page: the view's history is the app page's. */
   session: HostSession;
-  history: Pick<AppHistory, 'read' | 'reset'>;
+  history: Pick<AppHistory, 'read'>;
+  /** Starts the view's history afresh from the entry it shows (see Frames.resetHistory). */
+  forgetHistory(): Promise<void>;
   /** The session that drives `frameId` (the view's frame is a target of its own once it shows a page). */
   sessionFor(frameId: string): HostSession;
   deliver(id: string, event: ViewEvent): void;
@@ -347,7 +349,7 @@ export class BrowserView {
     this.settlePending();
     if (this.forgetHistoryAtCommit) {
       this.forgetHistoryAtCommit = false;
-      void this.ctx.history.reset().then(() => this.recordHistoryEntry(), (error: unknown) => this.ctx.note(`the view's history could not start afresh: ${String(error)}`));
+      this.ctx.forgetHistory().catch((error: unknown) => this.ctx.note(`the view's history could not start afresh: ${String(error)}`));
     }
     this.progress.committed();
     if (this.pageStartedFor !== url) {

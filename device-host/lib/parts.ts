@@ -23,9 +23,14 @@ import { endSpinningRenderers } from './unresponsive-renderer';
 /** How long a page of the view may leave a reload unanswered before its script is stopped. */
 const busyPageMs = 1000;
 
+/** What `work` settles to, or `late` when it has not settled within `ms`. */
+function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+  return Promise.race([work, new Promise<T>((resolve) => setTimeout(() => resolve(late), ms))]);
+}
+
 /** True when `question` is answered (or fails: the page is gone, or its script was stopped) within `ms`. */
 function answersWithin(question: Promise<unknown>, ms: number): Promise<boolean> {
-  return Promise.race([question.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  return within(question.then(() => true, () => true), ms, false);
 }
 
 export interface PartsOptions {
@@ -66,6 +71,7 @@ export function makeParts(options: PartsOptions) {
   const viewContext: ViewContext = {
     session,
     history,
+    forgetHistory: () => frames.resetHistory(),
     sessionFor: (frameId) => frames.sessionFor(frameId),
     deliver: bridge.deliver,
     note,
@@ -80,11 +86,11 @@ export function makeParts(options: PartsOptions) {
       );
       // A page whose script never returns cannot take the reload: its script is stopped first
       // (the view's renderer is its own, so nothing else waits meanwhile), then it reloads.
-      const answered = await Promise.race([reloading, new Promise<null>((resolve) => setTimeout(() => resolve(null), busyPageMs))]);
+      const answered = await within<boolean | null>(reloading, busyPageMs, null);
       if (answered !== null) return answered;
       note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
       await where.session.send('Runtime.terminateExecution').catch(() => {});
-      return Promise.race([reloading, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyPageMs))]);
+      return within(reloading, busyPageMs, false);
     },
     endIfUnresponsive: async (frameId) => {
       const where = frames.defaultContextOf(frameId);
@@ -95,10 +101,11 @@ export function makeParts(options: PartsOptions) {
         browserSession: () => (browserSession ??= context.browser()!.newBrowserCDPSession()),
         // Only a real answer counts here: an error may come from anywhere.
         appPageAnswers: (ms) =>
-          Promise.race([
+          within(
             session.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true }).then((answer) => answer.result.value === 42, () => false),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-          ]),
+            ms,
+            false,
+          ),
       });
       if (ended > 0) note("the page in the view did not answer, even with its script stopped (a script that restarts itself?): ended its renderer, as the app does with an unresponsive web view");
       return ended > 0;

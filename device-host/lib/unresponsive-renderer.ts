@@ -1,7 +1,7 @@
 // A page whose script starts again each time it is stopped (from a timer, say)
 // never lets its renderer take a navigation, so Reload and Back would wait for
-// ever. The host then ends that renderer, as an Android app ends an unresponsive
-// web view renderer (WebViewRenderProcess.terminate()), and the view is made
+// ever. The host then ends that renderer, as an Android app may end an
+// unresponsive web view renderer (WebViewRenderProcess.terminate()), and the view is made
 // again on the address it was going to. Chromium names no frame's process over
 // the protocol (only a trace does, and a trace waits for every renderer, the
 // busy one too), so the renderer is found by its CPU time: one busy the whole

@@ -121,6 +121,7 @@ describe("the host's own moves", () => {
     const ctx: ViewContext = {
       session,
       history: appHistory,
+      forgetHistory: () => appHistory.reset(),
       sessionFor: () => session,
       deliver: () => {},
       note: () => {},
