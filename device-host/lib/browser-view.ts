@@ -60,6 +60,8 @@ const hostMoveLifetimeMs = 3000;
 /** How often, and how far apart, a commit's history entry is read again while it still looks stale. */
 const entryRecordAttempts = 5;
 const entryRecordPauseMs = 50;
+/** A renderer that goes again within this long of its last going counts as one more in a row (as on Android). */
+const rendererCrashWindow = 10_000;
 /** How long a move of the host's own may go uncommitted before the view's renderer is looked at. */
 const stuckMoveMs = 2500;
 
@@ -84,6 +86,11 @@ export class BrowserView {
   private pendingCheck: NodeJS.Timeout | null = null;
   /** The move whose renderer the host is ending: its load fails as the renderer goes, before the crash is told. */
   private movingWhenEnded: PendingMove | null = null;
+  /** When the view's renderer last went, and how many times in a row each soon after the one before. */
+  private lastDeathAt = 0;
+  private quickDeaths = 0;
+  /** The address of the app's last own load (the controller's loadRequest). */
+  private lastOwnLoad: string | null = null;
   /** Set when the view is made again: its history starts afresh at its next commit. */
   private forgetHistoryAtCommit = false;
   private readonly channels = new Set<string>();
@@ -267,6 +274,7 @@ export class BrowserView {
       throw new HostError('bad-address', `not an address the view loads or hands to the system: ${url}`);
     }
     this.markHostMove('load', url, headers);
+    this.lastOwnLoad = withoutFragment(url);
     this.watchMove({ kind: 'load', url: withoutFragment(url), headers });
     // Page.navigate answers once the response has arrived; the load only has to be started.
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url, frameId }).catch((error: unknown) => {
@@ -316,9 +324,20 @@ export class BrowserView {
       await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: move.entryId });
       return;
     }
-    const url = move?.kind === 'load' ? move.url : withoutFragment(this.url);
+    // A page that takes its renderer down again and again is not loaded for ever: as on Android,
+    // a second quick death gets the app's last own load, a third leaves the view empty.
+    let url = move?.kind === 'load' ? move.url : withoutFragment(this.url);
     if (url === 'about:blank') return;
-    this.ctx.note(`the view's renderer has gone: loading ${url} on a new one`);
+    const now = Date.now();
+    this.quickDeaths = now - this.lastDeathAt < rendererCrashWindow ? this.quickDeaths + 1 : 1;
+    this.lastDeathAt = now;
+    if (move === null && this.quickDeaths === 2) url = this.lastOwnLoad ?? 'about:blank';
+    if (move === null && this.quickDeaths > 2) url = 'about:blank';
+    this.ctx.note(
+      url === 'about:blank'
+        ? `the view's renderer has gone ${this.quickDeaths} times in a row: the view is left empty`
+        : `the view's renderer has gone: loading ${url} on a new one`,
+    );
     // Chromium loads a crashed frame's own entry again only as a new navigation, which adds one.
     if (move?.kind !== 'load') this.forgetHistoryAtCommit = true;
     this.markHostMove('load', url, move?.headers);

@@ -110,10 +110,13 @@ describe("the host's own moves", () => {
   /** A view shown in frame F whose session answers history with `entries` (current: `index`). */
   const viewWith = (entries: { id: number; url: string }[] = [], index = 0) => {
     const sent: string[] = [];
+    /** Addresses of each Page.navigate, in order. */
+    const navigated: string[] = [];
     const history = { currentIndex: index, entries };
     const session = {
-      send: async (method: string) => {
+      send: async (method: string, params?: { url?: string }) => {
         sent.push(method);
+        if (method === 'Page.navigate' && params?.url) navigated.push(params.url);
         return method === 'Page.getNavigationHistory' ? history : {};
       },
     } as unknown as HostSession;
@@ -131,7 +134,7 @@ describe("the host's own moves", () => {
     };
     const view = new BrowserView('view-1', ctx);
     view.attached('F');
-    return { view, sent, history, appHistory };
+    return { view, sent, navigated, history, appHistory };
   };
   const doc: NavigationType = 'differentDocument';
 
@@ -234,6 +237,19 @@ describe("the host's own moves", () => {
     sent.length = 0;
     await view.rendererGone();
     assert.deepEqual(sent, ['Page.navigateToHistoryEntry']);
+  });
+
+  it('does not load a page for ever that takes its renderer down each time: the app\'s own load, then nothing', async () => {
+    const { view, navigated } = viewWith([{ id: 1, url: 'https://app.a.test/' }], 0);
+    await view.load('https://a.test/start', {});
+    view.committed('https://a.test/start', false);
+    view.committed('https://a.test/crashes', false);
+    navigated.length = 0;
+    for (let death = 0; death < 3; death++) {
+      await view.rendererGone();
+      view.committed(navigated.at(-1) ?? 'about:blank', false);
+    }
+    assert.deepEqual(navigated, ['https://a.test/crashes', 'https://a.test/start', 'about:blank']);
   });
 
   it('goes on with a load of its own that was under way when the renderer went', async () => {
