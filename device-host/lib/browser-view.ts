@@ -36,6 +36,8 @@ interface PendingMove {
   url: string;
   headers: Record<string, string>;
   entryId?: number;
+  /** The view's own load again after its renderer went (no move of the app's). */
+  afterDeath?: boolean;
 }
 
 /**
@@ -328,20 +330,22 @@ export class BrowserView {
     // a second quick death gets the app's last own load, a third leaves the view empty.
     let url = move?.kind === 'load' ? move.url : withoutFragment(this.url);
     if (url === 'about:blank') return;
+    // Only deaths of the page's own count: one the host caused to get a move of the app's through does not.
+    const appsMove = move !== null && move.afterDeath !== true;
     const now = Date.now();
-    this.quickDeaths = now - this.lastDeathAt < rendererCrashWindow ? this.quickDeaths + 1 : 1;
+    this.quickDeaths = appsMove ? 0 : now - this.lastDeathAt < rendererCrashWindow ? this.quickDeaths + 1 : 1;
     this.lastDeathAt = now;
-    if (move === null && this.quickDeaths === 2) url = this.lastOwnLoad ?? 'about:blank';
-    if (move === null && this.quickDeaths > 2) url = 'about:blank';
+    if (this.quickDeaths === 2) url = this.lastOwnLoad ?? 'about:blank';
+    if (this.quickDeaths > 2) url = 'about:blank';
     this.ctx.note(
       url === 'about:blank'
         ? `the view's renderer has gone ${this.quickDeaths} times in a row: the view is left empty`
         : `the view's renderer has gone: loading ${url} on a new one`,
     );
     // Chromium loads a crashed frame's own entry again only as a new navigation, which adds one.
-    if (move?.kind !== 'load') this.forgetHistoryAtCommit = true;
+    if (move?.kind !== 'load' || !appsMove) this.forgetHistoryAtCommit = true;
     this.markHostMove('load', url, move?.headers);
-    this.watchMove({ kind: 'load', url, headers: move?.headers ?? {} });
+    this.watchMove({ kind: 'load', url, headers: move?.headers ?? {}, afterDeath: !appsMove });
     await this.ctx.session.send('Page.navigate', { url, frameId });
   }
 

@@ -245,10 +245,8 @@ describe("the host's own moves", () => {
     view.committed('https://a.test/start', false);
     view.committed('https://a.test/crashes', false);
     navigated.length = 0;
-    for (let death = 0; death < 3; death++) {
-      await view.rendererGone();
-      view.committed(navigated.at(-1) ?? 'about:blank', false);
-    }
+    // Each time it goes while its page loads again, before anything commits.
+    for (let death = 0; death < 3; death++) await view.rendererGone();
     assert.deepEqual(navigated, ['https://a.test/crashes', 'https://a.test/start', 'about:blank']);
   });
 
