@@ -167,6 +167,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     executablePath: options.executablePath,
     headless: options.headless,
     signal: options.signal,
+    answerAuth: true,
     // The app page in a renderer of its own: the view (same site) runs apart from it.
     isolatedOrigins: (port) => [sameHostAppPage ? `https://${appPageHost}:${port}` : `https://${appPageHost}`],
     onEnded: () => {
@@ -211,6 +212,9 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     await phone.close();
     throw error;
   }
+
+  // Once Chromium answers authentication challenges itself, only documents are paused.
+  void phone.authAnswered.then((answered) => (answered && !isClosed() ? interception.challengesAnsweredByChromium() : undefined));
 
   const setUpSession = (target: HostSession): SessionSetUp => parts.setUpSession(target, targets!, defaults);
   targets = new Targets(session, setUpSession, (gone) => frames.sessionGone(gone), isClosed, note);

@@ -1,13 +1,17 @@
 // The view's requests, and the navigation policy: every Fetch and Network
 // event of the view's requests is heard here, from the pause to the request's
 // end (its progress, its HTTP and network errors). Documents are what it acts
-// on: the view's own documents are navigations to decide on (the host's own
-// moves go ahead), the app page's top document is the app page only, and the app
-// page's origin never loads inside the view; framing headers are dropped from
-// the view's document responses. Every other request is paused too, and let go
-// at once: only requests paused by Fetch have their authentication challenges
-// answered by the host (no credentials), rather than waiting on a prompt no one
-// can see. That nothing reaches a host off loopback is not
+// on, and the only requests paused: the view's own documents are navigations to
+// decide on (the host's own moves go ahead), the app page's top document is the
+// app page only, and the app page's origin never loads inside the view; the
+// view's own document responses are paused too (asked for request by request),
+// for their framing headers to be dropped. No subresource waits on the host.
+// Chromium tells the protocol of an authentication challenge only for a
+// request paused at its request stage: the paused documents' challenges are
+// answered here (no credentials), every other request's inside Chromium (see
+// auth-answer.ts). Where Chromium cannot do that, every request is paused at
+// its request stage as well, and let go at once, so that its challenge is
+// answered here, rather than waiting on a prompt no one can see. That nothing reaches a host off loopback is not
 // this module's doing: Chromium's host-resolver rules map every name to the
 // host's server (see chromiumFlags). Set up when the first view is created:
 // until then only the host itself navigates. Every session pauses its own
@@ -87,6 +91,8 @@ export class Interception {
   /** Off, the view's top-level navigations go ahead without being put to the app's handler. */
   policy = true;
   private enabled = false;
+  /** Every request paused (for its authentication challenge), until Chromium answers challenges itself. */
+  private pauseEveryRequest = true;
   /** Switched off (measuring): a new view does not turn interception on again. */
   private switchedOff = false;
   /** Network ids of the view's documents the host refused (their failure is no error of the page). */
@@ -127,12 +133,18 @@ export class Interception {
 
   private enableOn(session: HostSession): Promise<unknown> {
     return session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
+      patterns: [this.pauseEveryRequest ? { urlPattern: '*', requestStage: 'Request' } : { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       handleAuthRequests: true,
     });
+  }
+
+  /** Chromium answers authentication challenges itself from now on: only documents are paused. */
+  async challengesAnsweredByChromium(): Promise<void> {
+    if (!this.pauseEveryRequest) return;
+    this.pauseEveryRequest = false;
+    if (!this.enabled) return;
+    // Sent again with the narrower pattern (requests paused meanwhile are answered as before).
+    await Promise.all(this.sessions().map((session) => this.enableOn(session).catch(() => {})));
   }
 
   /** Starts pausing requests on every session, and on every later one (after a switch-off, only when `switchOn`). */
@@ -235,6 +247,7 @@ export class Interception {
       const extra = Object.entries(move.headers);
       session.sendMayFail('Fetch.continueRequest', {
         requestId: event.requestId,
+        interceptResponse: true,
         ...(extra.length > 0
           ? { headers: Object.entries({ ...event.request.headers, ...move.headers }).map(([name, value]) => ({ name, value: String(value) })) }
           : {}),
@@ -251,7 +264,8 @@ export class Interception {
           return;
         }
         view.navigationStarted(url);
-        await session.send('Fetch.continueRequest', { requestId: event.requestId });
+        // Its response is paused too: the view's own documents lose their framing headers.
+        await session.send('Fetch.continueRequest', { requestId: event.requestId, interceptResponse: true });
       })(),
     );
   }

@@ -10,6 +10,7 @@ import { delimiter, join } from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { authAnswerReady, writeAuthAnswer } from './auth-answer';
 import { chromiumFlags, findChromium } from './chromium';
 import { checkDebuggingPortFree, listedTargets } from './debugging-port';
 import { makeHostDir, type HostDir } from './host-dir';
@@ -89,6 +90,11 @@ export interface PhoneOptions {
   headless?: boolean;
   /** Origins that get renderers of their own (the app page's), given the server's port. */
   isolatedOrigins?: (port: number) => readonly string[];
+  /**
+   * Authentication challenges answered inside Chromium (see auth-answer.ts), so that a request
+   * need not be paused for its challenge to be answered.
+   */
+  answerAuth?: boolean;
   /** Called once if Chromium ends before `close` (closed, crashed, killed); the phone is then closed. */
   onEnded?: () => void;
   /** Stops a start under way: Chromium (if started) is ended, everything removed, and the start rejects. */
@@ -105,6 +111,8 @@ export interface Phone {
   readonly server: SiteServer;
   readonly key: HostKey;
   readonly closed: boolean;
+  /** True once Chromium answers every authentication challenge itself (answerAuth, and the browser took it). */
+  readonly authAnswered: Promise<boolean>;
   /** Stops Chromium and the server and removes the profile; safe to call more than once. */
   close(): Promise<void>;
 }
@@ -190,20 +198,24 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   try {
     signal?.throwIfAborted();
     await writeFile(join(dir.profile, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
+    const authFlags = options.answerAuth ? await writeAuthAnswer(join(dir.home, 'auth-answer')) : [];
+    const contextOptions = phoneContextOptions({
+      executablePath: options.executablePath ?? findChromium(),
+      headless: options.headless ?? true,
+      args: chromiumFlags({
+        served,
+        spkiHash: key.spkiHash,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        live: options.live,
+        trustedSpkiHashes: options.trustedSpkiHashes,
+        isolatedOrigins: options.isolatedOrigins?.(server.port) ?? [],
+        deviceScaleFactor: (options.headless ?? true) ? phoneScreen.deviceScaleFactor : undefined,
+      }).concat(authFlags),
+    });
     context = await chromium.launchPersistentContext(dir.profile, {
-      ...phoneContextOptions({
-        executablePath: options.executablePath ?? findChromium(),
-        headless: options.headless ?? true,
-        args: chromiumFlags({
-          served,
-          spkiHash: key.spkiHash,
-          remoteDebuggingPort: options.remoteDebuggingPort,
-          live: options.live,
-          trustedSpkiHashes: options.trustedSpkiHashes,
-          isolatedOrigins: options.isolatedOrigins?.(server.port) ?? [],
-          deviceScaleFactor: (options.headless ?? true) ? phoneScreen.deviceScaleFactor : undefined,
-        }),
-      }),
+      ...contextOptions,
+      // Playwright's own default turns every extension off.
+      ...(options.answerAuth ? { ignoreDefaultArgs: [...contextOptions.ignoreDefaultArgs, '--disable-extensions'] } : {}),
       env: chromiumEnvironment(dir),
       // Playwright's own folder (downloads it would keep) in the run's folder too, not beside it.
       artifactsDir: dir.artifacts,
@@ -228,11 +240,13 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     signal?.throwIfAborted();
     signal?.removeEventListener('abort', onAbort);
     const phoneContext = context;
+    const authAnswered = options.answerAuth ? authAnswerReady(phoneContext) : Promise.resolve(false);
     return {
       context: phoneContext,
       page,
       server,
       key,
+      authAnswered,
       get closed() {
         return closed;
       },
