@@ -96,6 +96,11 @@ describeWithHost('page requests', {
     assert.equal(await view(host!).textContent('#denied'), 'you need to sign in');
     // Also for a request of the page itself.
     assert.equal(await view(host!).evaluate(`fetch('/private').then((r) => r.status)`), 401);
+    // And for a subresource, which the host never pauses: it fails rather than waiting on a prompt.
+    assert.equal(
+      await view(host!).evaluate(`new Promise((resolve) => { const i = new Image(); i.onload = () => resolve('loaded'); i.onerror = () => resolve('refused'); i.src = '/private?image'; })`),
+      'refused',
+    );
   });
 
   it("shows pages that forbid framing, but keeps the rule for frames inside the site", async () => {
