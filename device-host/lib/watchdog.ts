@@ -1,12 +1,21 @@
-// Keeps the app page responsive. The view shares the app page's renderer and
-// main thread (one site, one process), so a page script that never returns
-// would leave the title bar dead; on a phone only the web view would hang. The
-// watchdog asks the app page a trivial question every second; when it has not
-// answered for a few seconds, it stops whatever script is running there, and
-// the app takes input again (the view's page may need a reload). A page that
-// starts its loop again (from a timer, say) is stopped again, sooner, for as
-// long as it keeps doing so: each stop lets the app page's own input through,
-// so Back and Reload always reach the host within a few seconds.
+// Keeps the app page responsive: should a script that never returns hold the
+// app page's main thread, the title bar would be dead (the view has a renderer
+// of its own, so its pages hold only the view).
+// The watchdog asks the app page a trivial question every second; when it has
+// not answered for a few seconds, it stops whatever script is running there,
+// and the app takes input again. A script that starts its loop again (from a
+// timer, say) is stopped again, sooner, for as long as it keeps doing so: each
+// stop lets the app page's own input through, so Back and Reload always reach
+// the host within a few seconds.
+//
+// A late answer is not always the page's: under a heavy load of the view (a
+// page of hundreds of frames, on a busy machine) the browser process and the
+// host's Node can be seconds behind the protocol's stream, the page's answer
+// waiting in it, unread (the false alarm of "did not answer for 4 s"). So a stall
+// is first confirmed with a question the browser process answers itself, on
+// the same connection: the protocol keeps one order, so once that answer is
+// read, so is everything sent before it, and a question still unanswered then
+// is the page's own delay.
 
 import type { CDPSession } from 'playwright-core';
 
@@ -38,6 +47,8 @@ export class Watchdog {
   private stoppedAt: number | null = null;
   private stops = 0;
   private answersSinceStop = 0;
+  /** A stall being confirmed (the question's number), while the browser's own answer is awaited. */
+  private confirming: number | null = null;
   private readonly intervalMs: number;
   private readonly checkMs: number;
   private readonly stallMs: number;
@@ -101,8 +112,20 @@ export class Watchdog {
     // A stall that began soon after a stop is the same script started again (from a timer, say): it
     // is stopped again, sooner, for as long as that goes on. Each stop lets the app's input through.
     const again = this.stoppedAt !== null && this.pending.at - this.stoppedAt < againWithinMs;
-    const stalledMs = now - this.pending.at;
-    if (stalledMs < (again ? this.restallMs : this.stallMs)) return;
+    if (now - this.pending.at < (again ? this.restallMs : this.stallMs) || this.confirming !== null) return;
+    const { seq } = this.pending;
+    this.confirming = seq;
+    const confirmed = () => {
+      this.confirming = null;
+      // Answered meanwhile (the answer was waiting behind the host's own backlog): no stall.
+      if (!this.timer || this.pending?.seq !== seq) return;
+      this.stopScript(Date.now(), again);
+    };
+    this.session.send('Browser.getVersion').then(confirmed, confirmed);
+  }
+
+  private stopScript(now: number, again: boolean): void {
+    const stalledMs = now - this.pending!.at;
     this.stops = again ? this.stops + 1 : 1;
     this.stoppedAt = now;
     this.answersSinceStop = 0;
