@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appTitle, refusedPrefix, screenBackground, startAddress } from './build-settings';
+import { firstView, toasterChannelName } from './first-view';
 import { printLine } from './platform/console-log';
 import { IconButton } from './platform/ui/icon-button';
 import { KeyboardArea } from './platform/ui/keyboard-area';
@@ -47,7 +48,7 @@ function pageHandlers(progress: LoadProgress): NavigationDelegate {
 /** "Toaster": each text a page of the site posts becomes a notice. Other origins are not heard. */
 function toasterChannel(noticeArea: NoticeArea): JavaScriptChannel {
   return {
-    name: 'Toaster',
+    name: toasterChannelName,
     onMessageReceived: ({ message, origin }) => {
       if (origin === startOrigin) noticeArea.show(message);
     },
@@ -57,7 +58,7 @@ function toasterChannel(noticeArea: NoticeArea): JavaScriptChannel {
 /** Creates and configures the app's one browser. Nothing is awaited: each step completes on its own, in order. */
 function setUp(noticeArea: NoticeArea, progress: LoadProgress): WebViewController {
   const controller = createWebViewController();
-  void controller.setJavaScriptMode('unrestricted');
+  void controller.setJavaScriptMode(firstView.javaScriptMode);
   void controller.setNavigationDelegate(pageHandlers(progress));
   void controller.addJavaScriptChannel(toasterChannel(noticeArea));
   void controller.loadRequest(startAddress, { method: 'get', headers: {} });

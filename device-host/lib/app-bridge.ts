@@ -1,10 +1,16 @@
 // The app page's side of the host: calls into the app page (a navigation decision,
 // answered at once by the app's handler, and page events), and the app page's
-// requests to the host, taken only from the app page's own top document.
+// requests to the host, taken only from the app page's own top document. The
+// first view starts before the app's bundle runs (its frame is made by the app
+// page's HTML): its first load is the app's own, started by the host; what the
+// view reports meanwhile waits for the app to be there, and so does every
+// navigation of it that is put to the app's handler.
 
 import type { Protocol } from './protocol';
 
+import { firstView } from '../../src/first-view';
 import { channelNamePattern } from '../../src/platform/webview/page-scripts';
+import { firstViewId } from '../../src/platform/webview/web/frame-element';
 import { hostBindingName, appPageReceiverName, viewAttribute, type HostReply, type HostRequest, type ViewEvent } from '../../src/platform/webview/web/wire';
 import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from './bindings';
 import { BrowserView, type ViewContext } from './browser-view';
@@ -21,12 +27,25 @@ export class AppBridge {
   /** Resolves when the first load of the view has finished (progress 100). */
   readonly firstLoad: Promise<void>;
   private resolveFirstLoad!: () => void;
+  /** Resolves once the app's web host is there to be called (its first controller asked for its view). */
+  private readonly appReady: Promise<void>;
+  private resolveAppReady!: () => void;
+  private ready = false;
 
   constructor(
     private readonly session: HostSession,
     private readonly note: (line: string) => void,
   ) {
     this.firstLoad = new Promise<void>((resolve) => (this.resolveFirstLoad = resolve));
+    this.appReady = new Promise<void>((resolve) => (this.resolveAppReady = resolve));
+  }
+
+  /** The app's web host is there (it made a controller): what waited for it goes. */
+  appIsReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.resolveAppReady();
+    if (this.outboxHead < this.outbox.length) this.scheduleSend();
   }
 
   private async evaluateInAppPage(expression: string): Promise<unknown> {
@@ -38,6 +57,8 @@ export class AppBridge {
   /** Asks the controller's handler about a top-level navigation of its view; 'prevent' on any failure. */
   readonly decide = async (id: string, url: string): Promise<Decision> => {
     let decision: Decision = 'prevent';
+    // A navigation of the first view before the app's bundle has run waits for the app's handler.
+    await this.appReady;
     try {
       const answer = await this.evaluateInAppPage(`window.${appPageReceiverName}.decide(${JSON.stringify(id)}, ${JSON.stringify(url)})`);
       decision = answer === 'navigate' ? 'navigate' : 'prevent';
@@ -76,7 +97,7 @@ export class AppBridge {
   private sending = false;
 
   private scheduleSend(): void {
-    if (this.sending) return;
+    if (this.sending || !this.ready) return;
     this.sending = true;
     // Events that arrive together (one read of the protocol's socket) go in one batch.
     setImmediate(() => void this.sendBatches());
@@ -131,11 +152,18 @@ export interface AppPageRequestParts {
   channels: Channels;
   /** Made ready before the first view is created (the interception the view's policy needs). */
   viewsNeed(): Promise<void>;
+  /** The app's web host is there to be called (see AppBridge.appIsReady). */
+  appIsReady(): void;
+  /** The address the app loads first (the build's start address). */
+  startAddress: string;
   viewContext: ViewContext;
   appPageOrigin: string;
 }
 
 export class AppPageRequests {
+  /** The first view's first load, started by the host before the app asked (view id → address): the app's own load, when it asks. */
+  private readonly startedFirstLoads = new Map<string, string>();
+
   constructor(
     private readonly session: HostSession,
     private readonly parts: AppPageRequestParts,
@@ -181,6 +209,7 @@ export class AppPageRequests {
     if (request.op === 'create') {
       // Known at once, so that the view's frame is recognised at its first navigation.
       if (!frames.view(request.id)) frames.addView(new BrowserView(request.id, this.parts.viewContext));
+      this.parts.appIsReady();
       await this.parts.viewsNeed();
       return undefined;
     }
@@ -202,8 +231,13 @@ export class AppPageRequests {
         view.addChannel(request.name);
         await this.parts.channels.add(request.name);
         return undefined;
-      case 'loadRequest':
+      case 'loadRequest': {
+        // The app's first load of its first view, which the host started already: it goes on.
+        const started = this.startedFirstLoads.get(view.id);
+        this.startedFirstLoads.delete(view.id);
+        if (started === request.url && Object.keys(request.headers ?? {}).length === 0) return undefined;
         return view.load(request.url, request.headers ?? {});
+      }
       case 'canGoBack':
         return view.canGo(-1);
       case 'canGoForward':
@@ -215,6 +249,25 @@ export class AppPageRequests {
       case 'reload':
         return view.reload();
     }
+  }
+
+  /**
+   * A frame of the app page's top document named after `id` appeared before the app
+   * asked for that view: the first view's frame, made by the app page's HTML. Its
+   * view is made at once, with the first view's channels, and its first load started
+   * (interception on before it), as the app's own load: not put to the policy. Any
+   * other name waits for its controller, as before.
+   */
+  async startFirstView(id: string): Promise<void> {
+    const { frames, channels } = this.parts;
+    if (id !== firstViewId || frames.view(id)) return;
+    const view = new BrowserView(id, this.parts.viewContext);
+    for (const name of firstView.channels) view.addChannel(name);
+    frames.addView(view);
+    await Promise.all([this.parts.viewsNeed(), ...firstView.channels.map((name) => channels.add(name))]);
+    if (frames.view(id) !== view) return;
+    this.startedFirstLoads.set(id, this.parts.startAddress);
+    await view.load(this.parts.startAddress, {});
   }
 
   /**

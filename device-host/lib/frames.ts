@@ -43,6 +43,8 @@ export class Frames {
   private appPageFresh = true;
   /** Frames of the app page named after a view the host did not know yet at their first navigation: view id → frame. */
   private readonly namedEarly = new Map<string, string>();
+  /** Told of a frame named after a view the host does not know yet (the first view's, made by the app page's HTML). */
+  onNamedEarly: (viewId: string) => void = () => {};
 
   /**
    * `session` is the host's session with the app page, whose history is the view's. Each commit
@@ -208,7 +210,10 @@ export class Frames {
     if (id === null) return;
     const view = this.views.get(id);
     if (view && view.frameId === null) this.showIn(view, frame.id);
-    else if (!view && this.namedEarly.size < 16) this.namedEarly.set(id, frame.id);
+    else if (!view && this.namedEarly.size < 16) {
+      this.namedEarly.set(id, frame.id);
+      this.onNamedEarly(id);
+    }
   }
 
   private onContextCreated(session: HostSession, { context }: Protocol.Runtime.executionContextCreatedPayload): void {

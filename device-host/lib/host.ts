@@ -8,11 +8,14 @@
 // This file launches the host, runs it and stops it, and is its face to the
 // preview, the tests and the benchmark; parts.ts makes its parts.
 
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { startAddress as builtStartAddress } from '../../src/build-settings';
+import { firstView } from '../../src/first-view';
+import { firstFrameScript, firstViewId } from '../../src/platform/webview/web/frame-element';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
 import type { Decision } from './app-bridge';
 import { appPageHostFor } from './app-page-host';
@@ -26,7 +29,7 @@ import { Targets, type SessionSetUp } from './targets';
 import { staticSite, type SiteHandler } from './site-server';
 import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
-import { webBuildDir } from './web-build';
+import { webBuildDir, withBodyStartScript } from './web-build';
 
 // What the host's users (the preview, the tests, the benchmark) take from here beside the host itself.
 export type { SiteHandler } from './site-server';
@@ -125,6 +128,28 @@ function withPreconnect(site: SiteHandler, origin: string): SiteHandler {
   };
 }
 
+/**
+ * The app page's document makes the first view's frame at the start of its body,
+ * before the bundle runs: the host starts the view's first load as soon as that
+ * frame is there (see AppPageRequests.startFirstView), while the bundle loads.
+ */
+function withFirstFrame(site: SiteHandler, webRoot: string): SiteHandler {
+  let page: Promise<string> | null = null;
+  return async (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://app.invalid').pathname;
+    const isAppPage = request.method === 'GET' && request.headers['sec-fetch-dest'] === 'document' && (path === '/' || path === '/index.html');
+    if (!isAppPage) return site(request, response);
+    page ??= readFile(join(webRoot, 'index.html'), 'utf8').then((html) =>
+      withBodyStartScript(html, firstFrameScript(firstViewId, firstView.javaScriptMode === 'unrestricted')),
+    );
+    const html = await page.catch(() => null);
+    if (html === null) return site(request, response);
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    response.end(html);
+  };
+}
+
 function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
   return typeof site === 'string' ? staticSite(site, { redirects }) : site;
 }
@@ -138,7 +163,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
 
   const sites = new Map<string, SiteHandler>();
-  sites.set(appPageHost, withPreconnect(staticSite(webRoot, { fallback: 'index.html' }), new URL(startAddress).origin));
+  sites.set(appPageHost, withPreconnect(withFirstFrame(staticSite(webRoot, { fallback: 'index.html' }), webRoot), new URL(startAddress).origin));
   if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
   for (const [rawHost, site] of options.serve ?? []) {
     const host = rawHost.toLowerCase();
@@ -198,6 +223,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     page,
     appPageUrl,
     appPageOrigin,
+    startAddress,
     live: options.live === true,
     sessions: () => targets?.sessions() ?? [session],
     print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)),

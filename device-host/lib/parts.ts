@@ -40,6 +40,8 @@ export interface PartsOptions {
   page: Page;
   appPageUrl: string;
   appPageOrigin: string;
+  /** The address the app loads first. */
+  startAddress: string;
   live: boolean;
   /** Every session the host has (the app page's until the targets are known). */
   sessions(): HostSession[];
@@ -111,7 +113,12 @@ export function makeParts(options: PartsOptions) {
       return ended > 0;
     },
   };
-  const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
+  const requests = new AppPageRequests(
+    session,
+    { frames, channels, viewsNeed: () => interception.enable(), appIsReady: () => bridge.appIsReady(), startAddress: options.startAddress, viewContext, appPageOrigin },
+    note,
+  );
+  frames.onNamedEarly = (id) => session.mayFail(requests.startFirstView(id));
 
   /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
   const setUpSession = (target: HostSession, targets: Targets, defaults: ReturnType<typeof webViewDefaults>): SessionSetUp => {

@@ -181,3 +181,15 @@ export async function ensureExport(
   log(`The ${what} built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return { dir, built: true };
 }
+
+/**
+ * The web build's index.html with `script` inline at the start of its body (the
+ * first view's frame, made before the bundle runs: see firstFrameScript).
+ */
+export function withBodyStartScript(html: string, script: string): string {
+  if (/<\/script/i.test(script)) throw new Error('an inline script may not hold </script');
+  const body = /<body\b[^>]*>/i.exec(html);
+  if (!body) throw new Error("the web build's index.html has no <body>");
+  const at = body.index + body[0].length;
+  return `${html.slice(0, at)}\n<script>${script}</script>${html.slice(at)}`;
+}

@@ -25,6 +25,7 @@ import type {
   WebViewController,
 } from '../types';
 import { deliverViewEvent } from './events';
+import { viewIdFor } from './frame-element';
 import type { PreparedFrame } from './view';
 import type { HostBinding, HostRequest, ViewEvent } from './wire';
 
@@ -52,7 +53,7 @@ export class WebFrameController implements WebViewController {
     private readonly host: HostBinding,
     prepareFrame: FramePreparer,
   ) {
-    this.id = `view-${nextId++}`;
+    this.id = viewIdFor(nextId++);
     void this.send({ op: 'create', id: this.id });
     // After the create request: the host knows the view when the frame's first navigation names it.
     this.preparedFrame = prepareFrame(this.id, this.mode === 'unrestricted');

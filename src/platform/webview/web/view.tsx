@@ -1,19 +1,16 @@
-// The browser view on web: an iframe filling the area it is laid out in. The
-// sandbox lets the site run scripts, keep its own origin, submit forms, show
-// dialogs and start downloads, but never open popups (the device host sees each
-// new window and loads it in the view). A page may aim a navigation at the top
-// after a tap (target=_top, top.location), as it may on a phone; the device host
-// never lets that replace the app page, and loads it in the view instead.
+// The browser view on web: an iframe filling the area it is laid out in (its
+// sandbox and the rest: frame-element.ts).
 //
-// The iframe is normally made with its controller, before any widget shows it,
-// as an Android app pre-warms a WebView: the device host knows the frame at once
-// and starts the first load while React is still rendering the first screen.
-// Until a widget adopts it the frame waits, hidden and inert, in a holder of
-// the app page's size; the widget moves it into its own box and back without
-// reloading it (Element.moveBefore keeps a frame's document across a move,
-// where removing and inserting it would start it afresh). Where the page has no
-// document or no moveBefore, there is no such frame and the widget makes its
-// iframe itself.
+// The iframe is normally made before any widget shows it, as an Android app
+// pre-warms a WebView. The first view's is made by the app page's HTML itself,
+// before the bundle runs, and the device host starts its first load at once;
+// the first controller adopts that frame. Any other is made with its
+// controller. Until a widget takes it the frame waits, hidden and inert, in a
+// holder of the app page's size; the widget moves it into its own box and back
+// without reloading it (Element.moveBefore keeps a frame's document across a
+// move, where removing and inserting it would start it afresh). Where the page
+// has no document or no moveBefore, there is no such frame and the widget makes
+// its iframe itself.
 
 import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +19,7 @@ import { PlatformException } from '../errors';
 import { viewFrameName } from '../page-scripts';
 import type { WebViewWidgetProps } from '../types';
 import { WebFrameController } from './controller';
+import { frameHolderAttribute, frameHolderStyle, framePermissions, frameSandbox, frameStyle } from './frame-element';
 import { viewAttribute } from './wire';
 
 export function WebFrameView({ controller }: WebViewWidgetProps) {
@@ -68,27 +66,6 @@ const styles = StyleSheet.create({
 
 // ---- the frame made ahead of its widget ---------------------------------------
 
-const baseSandbox = 'allow-same-origin allow-forms allow-modals allow-downloads allow-top-navigation-by-user-activation';
-
-/** The iframe's sandbox: scripts only when the app allows them (taking effect from the view's next load, as sandbox flags do). */
-function frameSandbox(scripts: boolean): string {
-  return scripts ? `allow-scripts ${baseSandbox}` : baseSandbox;
-}
-
-// '*' throughout: the frame has no src attribute (the host navigates it), so a bare feature name
-// (allowed for the src origin only) would allow it nowhere.
-const framePermissions = 'fullscreen *; geolocation *; camera *; microphone *';
-
-const frameStyle = {
-  flex: '1 1 0%',
-  minHeight: 0,
-  width: '100%',
-  border: 0,
-  display: 'block',
-  // Android's web view paints white under every page (react-native-webview keeps that default).
-  backgroundColor: '#ffffff',
-} as const;
-
 type Movable = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
 
 /** Whether this page can make a frame ahead of its widget. */
@@ -106,16 +83,12 @@ let holder: Movable | null = null;
 /** Where frames wait while no widget shows them: as large as the app page, invisible, under everything, untouchable. */
 function frameHolder(): Movable {
   if (holder?.isConnected) return holder;
+  // The one the app page's HTML made with the first view's frame, if it did.
+  const made = document.querySelector(`div[${frameHolderAttribute}]`);
+  if (made) return (holder = made as unknown as Movable);
   const element = document.createElement('div') as unknown as Movable;
-  Object.assign(element.style, {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    flexDirection: 'column',
-    visibility: 'hidden',
-    pointerEvents: 'none',
-    zIndex: '-1',
-  });
+  element.setAttribute(frameHolderAttribute, '');
+  Object.assign(element.style, frameHolderStyle);
   element.setAttribute('aria-hidden', 'true');
   element.inert = true;
   document.body.appendChild(element);
@@ -128,6 +101,13 @@ export class PreparedFrame {
   readonly element: HTMLIFrameElement;
 
   constructor(id: string, scripts: boolean) {
+    // The frame the app page's HTML made for this view (firstFrameScript): adopted as it is, its
+    // first load under way.
+    const made = frameHolder().querySelector(`iframe[${viewAttribute}=${JSON.stringify(id)}]`);
+    if (made instanceof HTMLIFrameElement) {
+      this.element = made;
+      return;
+    }
     const frame = document.createElement('iframe');
     // The name is in place before the frame is: its first navigation tells the device host which view it is.
     frame.name = viewFrameName(id);
