@@ -10,7 +10,7 @@ import { longestTasks, queuedInOrder, type FloodResult, type QueueState } from '
 import { benchOptions } from './options';
 import { departureDelay } from '../device-host/lib/slow-link';
 import { compare, type NavigationTiming } from './navigation';
-import { keyLine, summariseFloods, type FramesFigures } from './report';
+import { keyLine, rssGrowth, summariseFloods, type FramesFigures } from './report';
 import { appRunsFirst, breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, summarisePairs, type StartupPair, type StartupResult } from './startup';
 import { quantile, sig3, unionLength } from './stats';
 import type { TraceEvent } from './trace';
@@ -115,13 +115,13 @@ describe('percentiles', () => {
 });
 
 describe('start-up: the app over the plain page, pair by pair', () => {
-  const pair = (app: number, reference: number) => ({ app: { total: app }, reference: { total: reference } }) as Parameters<typeof pairedExtra>[0][number];
+  const pair = (app: number, reference: number) => ({ app: { fromAsked: app }, reference: { fromAsked: reference } }) as Parameters<typeof pairedExtra>[0][number];
   it('takes the median of each pair\'s own difference, not the difference of the medians', () => {
     // A slow machine moment slows both runs of a pair: it drops out of the difference.
     const pairs = [pair(700, 500), pair(1400, 1210), pair(650, 460), pair(720, 505), pair(2000, 1790)];
     assert.equal(pairedExtra(pairs), 200);
     const medianOf = (xs: number[]) => quantile(xs, 0.5);
-    assert.equal(medianOf(pairs.map((p) => p.app.total)) - medianOf(pairs.map((p) => p.reference.total)), 215);
+    assert.equal(medianOf(pairs.map((p) => p.app.fromAsked)) - medianOf(pairs.map((p) => p.reference.fromAsked)), 215);
   });
   it('of no pairs is not a number', () => assert.ok(Number.isNaN(pairedExtra([]))));
 
@@ -135,13 +135,35 @@ describe('start-up: the app over the plain page, pair by pair', () => {
 
   it('gives the paired extra of each order apart', () => {
     const pair = (appFirst: boolean, app: number, reference: number) =>
-      ({ appFirst, app: { total: app }, reference: { total: reference } }) as StartupPair;
+      ({ appFirst, app: { fromAsked: app, total: app + 400 }, reference: { fromAsked: reference, total: reference + 400 } }) as StartupPair;
     // The one run second is slower (a warm disk cache for the first): each order shows it, the whole hides it.
     const s = summarisePairs([pair(true, 600, 420), pair(false, 560, 500), pair(false, 570, 505), pair(true, 610, 425)]);
     assert.deepEqual(
       { extra: s.extraMs, appFirst: s.appFirstExtraMs, plainFirst: s.plainFirstExtraMs },
       { extra: 122.5, appFirst: 182.5, plainFirst: 62.5 },
     );
+  });
+
+  it('counts from the page load asked; the ratio from the launch call is diluted by the launch', () => {
+    // Chromium's launch (400 ms here, the same for both) is in the from-launch totals only.
+    const pair = (app: number, reference: number) =>
+      ({ appFirst: true, app: { fromAsked: app, total: app + 400 }, reference: { fromAsked: reference, total: reference + 400 } }) as StartupPair;
+    const s = summarisePairs([pair(300, 200), pair(320, 200), pair(310, 210)]);
+    assert.equal(s.ratio, 1.55);
+    assert.equal(s.extraMs, 100);
+    assert.equal(s.ratioFromLaunch, 710 / 600);
+    assert.equal(s.extraFromLaunchMs, 100);
+  });
+});
+
+describe("the host's memory over many loads", () => {
+  it('is the growth from after the fifth load to after the last, and unknown with too few loads', () => {
+    const cases: [number[], number][] = [
+      [[100, 150, 180, 190, 200, 200, 210, 240], 0.2],
+      [[300, 300, 300, 300, 250, 200], -0.2],
+    ];
+    for (const [rss, growth] of cases) assert.ok(Math.abs(rssGrowth(rss) - growth) < 1e-9, `${rss.join(' ')}: ${rssGrowth(rss)}`);
+    assert.ok(Number.isNaN(rssGrowth([100, 100, 100, 100, 100])));
   });
 });
 
@@ -341,6 +363,7 @@ describe('the key-figure line', () => {
     ({
       ratio: 1.214,
       extraMs: 187.6,
+      ratioFromLaunch: 1.101,
       network: network ? { extraMs: 119.01 } : null,
       app: [app, { ...app, hostCpuMs: 270 }, { ...app, hostCpuMs: 260, hostPeakRssMb: 139 }],
       downloads: { app: downloads(160), blank },
@@ -349,6 +372,7 @@ describe('the key-figure line', () => {
   const frames = {
     navigation: { light: { addedMedian: 0.84 }, frames: { addedMedian: 1.5, on: [t(10, 5600), t(10, 5800)] } },
     plain: [t(9, 5000), t(9, 5200)],
+    memory: { rssMb: [], growth: 0.0712 },
   } as unknown as FramesFigures;
 
   it('names the figures in their order, in the one form', () => {
@@ -356,16 +380,17 @@ describe('the key-figure line', () => {
     const line = keyLine(startup(downloads(100), true), frames, { hermesRatio: 1.2 } as Parameters<typeof keyLine>[2], flood);
     assert.equal(
       line,
-      'bench: startup-ratio=1.22 startup-extra-ms=188 startup-extra-ms-rtt100=120 decision-ms=0.840 decision-ms-frames200=1.50 ' +
-        'frames200-ratio=1.12 web-gzip-ratio=1.60 hermes-ratio=1.20 flood-dropped=2 flood-heap-mb=1.31 flood-longest-task-ms=22.4 ' +
+      'bench: startup-ratio=1.22 startup-extra-ms=188 startup-ratio-from-launch=1.11 startup-extra-ms-rtt100=120 decision-ms=0.840 decision-ms-frames200=1.50 ' +
+        'frames200-ratio=1.12 frames200-rss-growth=0.0712 web-gzip-ratio=1.60 hermes-ratio=1.20 flood-dropped=2 flood-heap-mb=1.31 flood-longest-task-ms=22.4 ' +
         'flood-host-cpu-ms=300 flood-host-rss-mb=181 startup-host-cpu-ms=260 startup-host-rss-mb=141',
     );
   });
 
   it('says n/a for what was not measured, and for drops it could not count', () => {
     const flood = summariseFloods([{ ...floodRun(0, 20), dropped: Number.NaN, queuedInOrder: null }, floodRun(1, 20)]);
-    const line = keyLine(startup(null, false), frames, null, flood);
+    const line = keyLine(startup(null, false), { ...frames, memory: null }, null, flood);
     assert.match(line, / startup-extra-ms-rtt100=n\/a /);
+    assert.match(line, / frames200-rss-growth=n\/a /);
     assert.match(line, / web-gzip-ratio=n\/a hermes-ratio=n\/a flood-dropped=n\/a /);
   });
 });

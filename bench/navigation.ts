@@ -216,3 +216,21 @@ export async function plainFramesLoads(site: string, startAddress: string, count
     await reference.close();
   }
 }
+
+/**
+ * The device host's memory under a heavy page: `loads` script navigations of the view
+ * to the page of many frames (interception on), the host's Node RSS (the host runs
+ * in this process) read after each load.
+ */
+export async function framesMemory(host: DeviceHost, loads: number, log: (line: string) => void): Promise<number[]> {
+  const frame = host.viewFrame();
+  if (!frame) throw new Error('the app shows no browser view');
+  const origin = new URL(host.startAddress).origin;
+  const rssMb: number[] = [];
+  for (let i = 0; i < loads; i++) {
+    await navigate(host, frame, `${origin}${framesPagePath}?memory=${++serial}`, true);
+    rssMb.push(process.memoryUsage().rss / 1e6);
+    if ((i + 1) % 10 === 0) log(`page of many frames: ${i + 1} of ${loads} loads, the host's RSS ${rssMb[i]!.toFixed(0)} MB`);
+  }
+  return rssMb;
+}

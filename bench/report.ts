@@ -9,11 +9,12 @@ import { fixed, formatRows, median, p95, quantile, sig3 } from './stats';
 /** The goals: printed against each figure, never asserted. */
 export const targets = {
   startupRatio: 1.2,
-  startupExtraMs: 120,
-  decisionMs: 2,
+  startupExtraMs: 90,
+  decisionMs: 3,
   webGzipRatio: 1.3,
   hermesRatio: 1.05,
-  framesRatio: 1.2,
+  framesRatio: 1.45,
+  framesRssGrowth: 0.2,
   floodHeapMb: 5,
   floodLongestTaskMs: 50,
   floodHostRssMb: 250,
@@ -27,6 +28,21 @@ export interface FramesFigures {
   navigation: NavigationResult;
   /** Loads of the page of many frames as a plain top-level page. */
   plain: NavigationTiming[];
+  /** The device host's RSS over many loads of that page in the view (null when not measured). */
+  memory: FramesMemory | null;
+}
+
+/** The device host's Node RSS (MB) after each of a run of loads of the page of many frames. */
+export interface FramesMemory {
+  rssMb: number[];
+  /** RSS after the last load over RSS after the fifth, less one. */
+  growth: number;
+}
+
+/** The growth of `rssMb` (one sample after each load) from after the fifth load to after the last. */
+export function rssGrowth(rssMb: readonly number[]): number {
+  if (rssMb.length < 6) return Number.NaN;
+  return rssMb[rssMb.length - 1]! / rssMb[4]! - 1;
 }
 
 const ms = (value: number) => `${sig3(value)} ms`;
@@ -56,13 +72,15 @@ export function startupRows(s: StartupResult): string[][] {
   const cost = hostCost(s);
   return [
     [
-      `Start-up: launch -> first contentful paint of the site (medians of ${s.runs} pairs, each the app and the plain page ` +
+      `Start-up: the page load asked -> first contentful paint of the site (medians of ${s.runs} pairs, each the app and the plain page ` +
         `back to back in ABBA order; the app first in ${appFirst})` +
         (s.runs < minimumPairs ? `; fewer than ${minimumPairs} pairs: a quick look, not figures to report` : ''),
     ],
-    ['  app in the view / plain page', ms(app((r) => r.total)), ms(ref((r) => r.total)), sig3(s.ratio), verdict(s.ratio, targets.startupRatio)],
-    ['  added by the app: median of the paired differences', '', '', signed(s.extraMs), verdict(s.extraMs, targets.startupExtraMs, ' ms')],
+    ['  app in the view / plain page (startup-ratio)', ms(app((r) => r.fromAsked)), ms(ref((r) => r.fromAsked)), sig3(s.ratio), verdict(s.ratio, targets.startupRatio)],
+    ['  added by the app: median of the paired differences (startup-extra-ms)', '', '', signed(s.extraMs), verdict(s.extraMs, targets.startupExtraMs, ' ms')],
     ['    the same, pairs that ran the app first / the plain page first', signed(s.byOrder.appFirstExtraMs), signed(s.byOrder.plainFirstExtraMs), '', ''],
+    ['  from the launch call, Chromium started each time (startup-ratio-from-launch)', ms(app((r) => r.total)), ms(ref((r) => r.total)), sig3(s.ratioFromLaunch), ''],
+    ['    added by the app from the launch call, paired', '', '', signed(s.extraFromLaunchMs), ''],
     ['    launch -> page load asked (servers, Chromium, host)', ms(app((r) => r.hostSetUp)), ms(ref((r) => r.setUp)), '', ''],
     ['    load asked -> app page document request', ms(app((r) => r.appPageRequest)), '', '', ''],
     ["    app's share: bundle request -> view's request", ms(app((r) => r.appShare)), '', '', ''],
@@ -85,8 +103,8 @@ export function startupRows(s: StartupResult): string[][] {
           ],
         ]
       : [["  launch -> the app page's own first paint", ms(app((r) => r.appPagePaint)), '', '', '']]),
-    ['  spread of the totals', spread(s.app.map((r) => r.total)), spread(s.reference.map((r) => r.total)), '', ''],
-    ['  spread of the paired differences: min - max / interquartile', spread(s.pairs.map((p) => p.app.total - p.reference.total)), `${iqr(s.pairs.map((p) => p.app.total - p.reference.total))} ms`, '', ''],
+    ['  spread of the times from the load asked', spread(s.app.map((r) => r.fromAsked)), spread(s.reference.map((r) => r.fromAsked)), '', ''],
+    ['  spread of the paired differences: min - max / interquartile', spread(s.pairs.map((p) => p.app.fromAsked - p.reference.fromAsked)), `${iqr(s.pairs.map((p) => p.app.fromAsked - p.reference.fromAsked))} ms`, '', ''],
     ["  the device host's Node: CPU time (median) / peak RSS (highest), launch -> the site's first paint", ms(cost.cpuMs), `${sig3(cost.peakRssMb)} MB`, '', ''],
     ...(s.network ? networkRows(s.network, s.extraMs) : [['  with a network to the site: skipped (--rtt-startups 0)']]),
     [`  the app's share in one traced run (tracing slows it): ${ms(b.appShare)}, part after part:`],
@@ -106,14 +124,14 @@ export function startupRows(s: StartupResult): string[][] {
 
 function networkRows(n: PairSummary & { shape: { rttMs: number; bytesPerSecond: number }; runs: number }, loopbackExtra: number): string[][] {
   const totals = (pick: (p: PairSummary['pairs'][number]) => number) => median(n.pairs.map(pick));
-  const differences = n.pairs.map((p) => p.app.total - p.reference.total);
+  const differences = n.pairs.map((p) => p.app.fromAsked - p.reference.fromAsked);
   const target = Math.min(targets.startupExtraMs, loopbackExtra);
   return [
     [
       `  with ${n.shape.rttMs} ms round trip and ${sig3((n.shape.bytesPerSecond * 8) / 1e6)} Mbit/s between Chromium and the site's hosts only ` +
         `(the app page stays local): ${n.runs} pairs, ABBA`,
     ],
-    ['    app in the view / plain page', ms(totals((p) => p.app.total)), ms(totals((p) => p.reference.total)), sig3(n.ratio), ''],
+    ['    load asked -> paint: app in the view / plain page', ms(totals((p) => p.app.fromAsked)), ms(totals((p) => p.reference.fromAsked)), sig3(n.ratio), ''],
     [
       '    added by the app: median of the paired differences (startup-extra-ms-rtt100)',
       '',
@@ -182,6 +200,18 @@ function navigationRows(f: FramesFigures): string[][] {
     ['    -> load event (every frame loaded), median', ms1(median(load(n.frames.on))), ms1(median(load(n.frames.off))), signed(n.frames.loadAddedMedian), ''],
     [`    in the view (on) / as a plain top-level page (${f.plain.length} loads) (frames200-ratio)`, ms1(median(load(n.frames.on))), ms1(median(load(f.plain))), sig3(ratio), verdict(ratio, targets.framesRatio)],
     ['    spread of the loads: in the view (on) / plain', spread(load(n.frames.on)), spread(load(f.plain)), '', ''],
+    ...(f.memory
+      ? [
+          [
+            `  the device host's Node RSS over ${f.memory.rssMb.length} loads of that page in the view: after the 5th / after the last (frames200-rss-growth)`,
+            `${sig3(f.memory.rssMb[4] ?? Number.NaN)} MB`,
+            `${sig3(f.memory.rssMb[f.memory.rssMb.length - 1] ?? Number.NaN)} MB`,
+            sig3(f.memory.growth),
+            verdict(f.memory.growth, targets.framesRssGrowth),
+          ],
+          ['    lowest / highest after a load', `${sig3(Math.min(...f.memory.rssMb))} MB`, `${sig3(Math.max(...f.memory.rssMb))} MB`, '', ''],
+        ]
+      : []),
     ["  put to the app's handler", `${n.asked.on} of ${n.light.on.length + n.frames.on.length}`, `${n.asked.off} of ${n.light.off.length + n.frames.off.length}`, '', ''],
     ["  the host's question alone, median / 95th percentile", `${ms1(n.askAlone.median)} / ${ms1(n.askAlone.p95)}`, '', '', ''],
   ];
@@ -282,10 +312,12 @@ export function keyLine(
   const figures: [string, string][] = [
     ['startup-ratio', sig3(startup.ratio)],
     ['startup-extra-ms', sig3(startup.extraMs)],
+    ['startup-ratio-from-launch', sig3(startup.ratioFromLaunch)],
     ['startup-extra-ms-rtt100', startup.network ? sig3(startup.network.extraMs) : 'n/a'],
     ['decision-ms', sig3(frames.navigation.light.addedMedian)],
     ['decision-ms-frames200', sig3(frames.navigation.frames.addedMedian)],
     ['frames200-ratio', sig3(framesRatio(frames))],
+    ['frames200-rss-growth', frames.memory ? sig3(frames.memory.growth) : 'n/a'],
     ['web-gzip-ratio', sig3(webGzipRatio(startup))],
     ['hermes-ratio', bundle ? sig3(bundle.hermesRatio) : 'n/a'],
     ['flood-dropped', fixed(flood.dropped, 0)],

@@ -14,10 +14,10 @@ import { startAddress } from '../src/build-settings';
 import { measureBundleSize, type BundleSizeResult } from './bundle-size';
 import { floodInOwnProcess, floodProcesses, type FloodResult } from './flood';
 import { prepareFramesSite } from './frames-site';
-import { measureNavigations, plainFramesLoads, type NavigationResult } from './navigation';
+import { framesMemory, measureNavigations, plainFramesLoads, type NavigationResult } from './navigation';
 import { benchOptions, usage } from './options';
 import { measureStartup, type StartupResult } from './startup';
-import { formatTable, keyLine, summariseFloods } from './report';
+import { formatTable, keyLine, rssGrowth, summariseFloods, type FramesMemory } from './report';
 import { fixed, sleep, withTimeout } from './stats';
 
 const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
@@ -31,6 +31,9 @@ export const siteNetwork = { rttMs: 100, bytesPerSecond: 1_250_000 } as const;
 
 /** Frames on the page of many frames. */
 const frameCount = 200;
+
+/** Loads of that page in one device host, for its memory (frames200-rss-growth). */
+const memoryLoads = 50;
 
 async function withHost<T>(options: DeviceHostOptions, body: (host: DeviceHost) => Promise<T>): Promise<T> {
   const notes: string[] = [];
@@ -92,6 +95,9 @@ async function main(argv: string[]): Promise<number> {
   );
   log(`the page of ${frameCount} frames as a plain page: ${options.frameNavigations} loads`);
   const plainFrames = await plainFramesLoads(site, startAddress, options.frameNavigations);
+  log(`the device host's memory over ${memoryLoads} loads of the page of ${frameCount} frames, in a fresh host`);
+  const rssMb = await withHost({ site }, (host) => framesMemory(host, memoryLoads, log));
+  const memory: FramesMemory = { rssMb, growth: rssGrowth(rssMb) };
 
   const floods: FloodResult[] = [];
   for (let run = 0; run < options.floodRuns; run++) {
@@ -106,13 +112,13 @@ async function main(argv: string[]): Promise<number> {
     `Tavolin benchmark, ${when.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores, ` +
       `${fixed(seconds, 0)} s in all`,
   );
-  const frames = { navigation, plain: plainFrames };
+  const frames = { navigation, plain: plainFrames, memory };
   console.log(formatTable(startup, frames, bundle, flood));
 
   await mkdir(join(projectRoot, '.bench'), { recursive: true });
   await writeFile(
     join(projectRoot, '.bench', 'last-run.json'),
-    JSON.stringify({ at: when.toISOString(), seconds, options, startup, navigation, plainFrames, bundle, flood }, null, 2),
+    JSON.stringify({ at: when.toISOString(), seconds, options, startup, navigation, plainFrames, memory, bundle, flood }, null, 2),
   );
   console.log(keyLine(startup, frames, bundle, flood));
   return 0;

@@ -23,6 +23,8 @@ import { busyWithin, compileCategories, mainThreadTasks, startTrace, type Record
 export interface AppStartup {
   /** Launch call → the view's first contentful paint (ms). */
   total: number;
+  /** The app page's load asked → the view's first contentful paint: what startup-extra-ms compares. */
+  fromAsked: number;
   /** Launch call → startDeviceHost about to load the app page (key, server, Chromium, protocol set-up). */
   hostSetUp: number;
   /** AppPage load asked → its document request. */
@@ -43,6 +45,8 @@ export interface AppStartup {
 
 export interface ReferenceStartup {
   total: number;
+  /** The page's load asked → its first contentful paint. */
+  fromAsked: number;
   /** Launch call → about to load the page. */
   setUp: number;
   /** The page's request → its first contentful paint. */
@@ -57,11 +61,18 @@ export interface StartupPair {
   reference: ReferenceStartup;
 }
 
-/** Pairs of start-ups summed up: the ratio of the medians, the paired extra, and the extra by which ran first. */
+/**
+ * Pairs of start-ups summed up, each from the moment its page load was asked to the
+ * site's first contentful paint: the ratio of the medians, the paired extra, and the
+ * extra by which ran first; and the ratio and extra from the launch call, which the
+ * launch of Chromium (the same for both) dilutes.
+ */
 export interface PairSummary {
   pairs: StartupPair[];
   ratio: number;
   extraMs: number;
+  ratioFromLaunch: number;
+  extraFromLaunchMs: number;
   /** Median of the paired differences over the pairs that ran the app first, and those that ran the plain page first. */
   appFirstExtraMs: number;
   plainFirstExtraMs: number;
@@ -71,8 +82,10 @@ export function summarisePairs(pairs: StartupPair[]): PairSummary {
   const extra = (list: StartupPair[]) => pairedExtra(list);
   return {
     pairs,
-    ratio: median(pairs.map((p) => p.app.total)) / median(pairs.map((p) => p.reference.total)),
+    ratio: median(pairs.map((p) => p.app.fromAsked)) / median(pairs.map((p) => p.reference.fromAsked)),
     extraMs: extra(pairs),
+    ratioFromLaunch: median(pairs.map((p) => p.app.total)) / median(pairs.map((p) => p.reference.total)),
+    extraFromLaunchMs: median(pairs.map((p) => p.app.total - p.reference.total)),
     appFirstExtraMs: extra(pairs.filter((p) => p.appFirst)),
     plainFirstExtraMs: extra(pairs.filter((p) => !p.appFirst)),
   };
@@ -99,18 +112,21 @@ export interface StartupResult {
   reference: ReferenceStartup[];
   /** A blank Expo app of the same SDK as a plain top-level page (none without its export). */
   blank: ReferenceStartup[];
-  /** Median of the app's totals over the median of the reference's. */
+  /** Load asked → the site's first contentful paint: the median of the app's over the median of the plain page's. */
   ratio: number;
-  /** Median over the pairs of the app's total minus the plain page's. */
+  /** Median over the pairs of the app's (load asked → paint) minus the plain page's. */
   extraMs: number;
+  /** The same ratio and extra from the launch call (Chromium's launch included). */
+  ratioFromLaunch: number;
+  extraFromLaunchMs: number;
   breakdown: AppShareBreakdown;
   /** What the app page downloads at start, and a blank Expo app's page (null without its export). */
   downloads: { app: StartDownloads; blank: StartDownloads | null };
 }
 
-/** Median over the pairs of the app's total minus the plain page's, each pair's own difference. */
+/** Median over the pairs of the app's time from its load asked to the paint minus the plain page's, each pair's own difference. */
 export function pairedExtra(pairs: readonly Pick<StartupPair, 'app' | 'reference'>[]): number {
-  return median(pairs.map((p) => p.app.total - p.reference.total));
+  return median(pairs.map((p) => p.app.fromAsked - p.reference.fromAsked));
 }
 
 
@@ -257,6 +273,7 @@ export async function appStartup(notes: string[], siteLink?: LinkShape): Promise
     const viewRequest = log.first((r) => r.url === host.startAddress && r.frameId !== appPageFrame);
     return {
       total: viewPaint - launched,
+      fromAsked: viewPaint - loadAsked,
       hostSetUp: loadAsked - launched,
       appPageRequest: appPageRequest.at - loadAsked,
       appShare: viewRequest.at - bundle.at,
@@ -495,7 +512,7 @@ export async function pageStartup(options: ReferenceOptions): Promise<ReferenceS
   return withReferencePage(options, async (page, requests, loadAsked) => {
     const paint = await firstContentfulPaint(page);
     const pageRequest = requests.first((r) => r.url === options.url && r.type === 'Document');
-    return { total: paint - launched, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
+    return { total: paint - launched, fromAsked: paint - loadAsked, setUp: loadAsked - launched, pageLoad: paint - pageRequest.at };
   });
 }
 
@@ -579,6 +596,8 @@ export async function measureStartup({
     downloads,
     ratio: summary.ratio,
     extraMs: summary.extraMs,
+    ratioFromLaunch: summary.ratioFromLaunch,
+    extraFromLaunchMs: summary.extraFromLaunchMs,
     byOrder: { appFirstExtraMs: summary.appFirstExtraMs, plainFirstExtraMs: summary.plainFirstExtraMs },
     network: networkResult,
   };
