@@ -58,13 +58,14 @@ function readMarkdown(text: string): Markdown {
       fence = marker;
       continue;
     }
-    const heading = /^#{1,6}\s+(.*?)\s*#*\s*$/.exec(line)?.[1];
+    const heading = /^ {0,3}#{1,6}\s+(.*?)(?:\s+#+)?\s*$/.exec(line)?.[1];
     if (heading !== undefined) {
       const slug = headingSlug(heading);
       const count = seen.get(slug) ?? 0;
       seen.set(slug, count + 1);
       anchors.add(count === 0 ? slug : `${slug}-${count}`);
     }
+    for (const [, id] of line.matchAll(/<a\s[^>]*\b(?:id|name)="([^"]+)"/g)) anchors.add(id!);
     prose.push(line);
   }
   // Code spans may wrap over a line break inside a paragraph.
@@ -170,8 +171,8 @@ describe('the README and the guides', { timeout: 10_000 }, () => {
       ['Größe & Ünits', 'größe--ünits'],
     ];
     for (const [heading, slug] of cases) assert.equal(headingSlug(heading), slug, heading);
-    const doc = readMarkdown('# Notes\n\n## Notes\n\n```sh\n# not a heading\n```\n\n### Notes\n');
-    assert.deepEqual([...doc.anchors], ['notes', 'notes-1', 'notes-2']);
+    const doc = readMarkdown('# Notes\n\n## Notes ##\n\n```sh\n# not a heading\n```\n\n### Notes\n\n## C#\n\n<a id="kept"></a>\n');
+    assert.deepEqual([...doc.anchors], ['notes', 'notes-1', 'notes-2', 'c', 'kept']);
   });
 
   it('finds broken links, anchors, scripts, options and script files', () => {
