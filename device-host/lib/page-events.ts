@@ -41,8 +41,34 @@ export class PageEvents {
     ];
   }
 
+  /** Views whose history entry is being read, and whether a commit asked for it again meanwhile. */
+  private readonly recording = new Map<BrowserView, { again: boolean }>();
+
+  /**
+   * Records the view's current history entry. A burst of commits (a page of hundreds of frames)
+   * reads it once, and once more after: each reading takes the entry current when it is answered,
+   * so the readings in between would only have repeated the browser's whole history list.
+   */
   private recordEntry(view: BrowserView): void {
-    this.session.mayFail(view.recordHistoryEntry());
+    const under = this.recording.get(view);
+    if (under) {
+      under.again = true;
+      return;
+    }
+    const state = { again: false };
+    this.recording.set(view, state);
+    this.session.mayFail(
+      (async () => {
+        try {
+          do {
+            state.again = false;
+            await view.recordHistoryEntry();
+          } while (state.again);
+        } finally {
+          this.recording.delete(view);
+        }
+      })(),
+    );
   }
 
   /** A commit in a frame of `session`, before the frame map has taken it in. */
