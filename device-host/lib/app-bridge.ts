@@ -28,7 +28,7 @@ export class AppBridge {
   readonly firstLoad: Promise<void>;
   private resolveFirstLoad!: () => void;
   /** Resolves once the app's web host is there to be called (its first controller asked for its view). */
-  private readonly appReady: Promise<void>;
+  private appReady: Promise<void>;
   private resolveAppReady!: () => void;
   private ready = false;
 
@@ -37,6 +37,13 @@ export class AppBridge {
     private readonly note: (line: string) => void,
   ) {
     this.firstLoad = new Promise<void>((resolve) => (this.resolveFirstLoad = resolve));
+    this.appReady = new Promise<void>((resolve) => (this.resolveAppReady = resolve));
+  }
+
+  /** The app page was loaded (again): its web host is not there until it makes a controller. */
+  appPageLoaded(): void {
+    if (!this.ready) return;
+    this.ready = false;
     this.appReady = new Promise<void>((resolve) => (this.resolveAppReady = resolve));
   }
 

@@ -119,6 +119,7 @@ export function makeParts(options: PartsOptions) {
     note,
   );
   frames.onNamedEarly = (id) => session.mayFail(requests.startFirstView(id));
+  frames.onAppPageCommitted = () => bridge.appPageLoaded();
 
   /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
   const setUpSession = (target: HostSession, targets: Targets, defaults: ReturnType<typeof webViewDefaults>): SessionSetUp => {

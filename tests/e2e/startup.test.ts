@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 
-import { describeWithHost, view, waitForViewUrl } from './support';
+import { describeWithHost, page, view, waitFor, waitForViewUrl } from './support';
 
 const progressPattern = /^loading \(loading : (\d+)%\)$/;
 
@@ -114,5 +114,42 @@ describeWithHost('start-up', {
     await session.detach();
     const scale = Number(await host!.page.evaluate('visualViewport.scale'));
     assert.ok(scale > 1.5, `scale ${scale}`);
+  });
+});
+
+// The app's bundle is held back until the site has been asked for its start page (or 10 s have
+// passed): the view's first load must start from the app page's HTML alone.
+let releaseBundle: (by: string) => void = () => {};
+const bundleReleased = new Promise<string>((resolve) => (releaseBundle = resolve));
+let startPageRequests = 0;
+
+describeWithHost('start-up before the bundle runs', {
+  site: (request, response) => {
+    if (new URL(request.url ?? '/', 'https://tavolin.example/').pathname === '/') {
+      startPageRequests++;
+      releaseBundle('the site');
+    }
+    page(response, `<p id="first">first page</p><script>Toaster.postMessage('posted by the first page at once');</script>`);
+  },
+  prepare: async (appPage) => {
+    setTimeout(() => releaseBundle('the timer'), 10_000).unref();
+    await appPage.route('**/_expo/static/js/**', async (route) => {
+      await bundleReleased;
+      await route.continue();
+    });
+  },
+}, (host) => {
+  it("loads the start page while the bundle is still held, as the app's own load, its channel there from the first page", async () => {
+    assert.equal(await bundleReleased, 'the site', "the view's first load waited for the app's bundle");
+    assert.equal(await view(host!).textContent('#first'), 'first page');
+    assert.deepEqual(host!.decisions.map((d) => d.url), [], 'the first load was put to the policy');
+    // The page's message, posted before the app was there, waited for it and became a notice.
+    await waitFor('the first page\'s notice', async () =>
+      JSON.stringify(await host!.page.evaluate('window.__tavolinNotices?.() ?? null')).includes('posted by the first page at once'),
+    );
+    // One frame, the one the app page's HTML made, now in the app's screen; one load of the start page.
+    assert.equal(await host!.page.locator('iframe').count(), 1);
+    assert.equal(await host!.page.evaluate(`document.querySelector('#root iframe') !== null`), true);
+    assert.equal(startPageRequests, 1, "the app's own load of the start page was made again");
   });
 });
