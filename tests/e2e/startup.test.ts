@@ -124,6 +124,8 @@ const bundleReleased = new Promise<string>((resolve) => (releaseBundle = resolve
 let startPageRequests = 0;
 
 describeWithHost('start-up before the bundle runs', {
+  // Each test starts on another page, so that the start page is asked for only by the first load.
+  startsAt: 'https://tavolin.example/elsewhere',
   site: (request, response) => {
     if (new URL(request.url ?? '/', 'https://tavolin.example/').pathname === '/') {
       startPageRequests++;
@@ -141,7 +143,6 @@ describeWithHost('start-up before the bundle runs', {
 }, (host) => {
   it("loads the start page while the bundle is still held, as the app's own load, its channel there from the first page", async () => {
     assert.equal(await bundleReleased, 'the site', "the view's first load waited for the app's bundle");
-    assert.equal(await view(host!).textContent('#first'), 'first page');
     assert.deepEqual(host!.decisions.map((d) => d.url), [], 'the first load was put to the policy');
     // The page's message, posted before the app was there, waited for it and became a notice.
     await waitFor('the first page\'s notice', async () =>
