@@ -24,24 +24,28 @@ export type Decision = 'navigate' | 'prevent';
 export class AppBridge {
   /** The addresses put to the app's navigation handler, with its answers, in order. */
   readonly decisions: { url: string; decision: Decision }[] = [];
-  /** Resolves when the first load of the view has finished (progress 100). */
+  /** Resolves when the app has been told that the first load of the view has finished (progress 100). */
   readonly firstLoad: Promise<void>;
+  /** A progress of 100 is among the events queued (the first load's end, told once it is sent). */
+  private finishedLoadQueued = false;
   private resolveFirstLoad!: () => void;
-  /** Resolves once the app's web host is there to be called (its first controller asked for its view). */
-  private appReady: Promise<void>;
-  private resolveAppReady!: () => void;
-  private ready = false;
+  /**
+   * Settled while the app's web host is there to be called; pending from the moment the host
+   * starts a view before the app has run (holdForApp) until its first controller asks for a view.
+   */
+  private appReady: Promise<void> = Promise.resolve();
+  private resolveAppReady: () => void = () => {};
+  private ready = true;
 
   constructor(
     private readonly session: HostSession,
     private readonly note: (line: string) => void,
   ) {
     this.firstLoad = new Promise<void>((resolve) => (this.resolveFirstLoad = resolve));
-    this.appReady = new Promise<void>((resolve) => (this.resolveAppReady = resolve));
   }
 
-  /** The app page was loaded (again): its web host is not there until it makes a controller. */
-  appPageLoaded(): void {
+  /** A view starts before the app has run: its events and decisions wait for the app's web host. */
+  holdForApp(): void {
     if (!this.ready) return;
     this.ready = false;
     this.appReady = new Promise<void>((resolve) => (this.resolveAppReady = resolve));
@@ -92,7 +96,7 @@ export class AppBridge {
     if (progress && last >= this.outboxHead && this.lastQueuedProgressOf === id) this.outbox[last] = entry;
     else this.outbox.push(entry);
     this.lastQueuedProgressOf = progress ? id : null;
-    if (progress && event.progress === 100) this.resolveFirstLoad();
+    if (progress && event.progress === 100) this.finishedLoadQueued = true;
     this.scheduleSend();
   };
 
@@ -115,8 +119,10 @@ export class AppBridge {
       while (this.outboxHead < this.outbox.length && !this.session.closed) {
         const batch = this.takeBatch();
         this.lastQueuedProgressOf = null;
+        const finishedLoad = this.finishedLoadQueued && this.outboxHead >= this.outbox.length;
         try {
           await this.evaluateInAppPage(`window.${appPageReceiverName}?.deliverAll(${batch})`);
+          if (finishedLoad) this.resolveFirstLoad();
         } catch (error) {
           if (!this.session.closed) this.note(`could not deliver page events to the app: ${String(error)}`);
         }
@@ -159,7 +165,8 @@ export interface AppPageRequestParts {
   channels: Channels;
   /** Made ready before the first view is created (the interception the view's policy needs). */
   viewsNeed(): Promise<void>;
-  /** The app's web host is there to be called (see AppBridge.appIsReady). */
+  /** A view starts before the app has run; then the app's web host is there (see AppBridge.holdForApp). */
+  holdForApp(): void;
   appIsReady(): void;
   /** The address the app loads first (the build's start address). */
   startAddress: string;
@@ -268,6 +275,7 @@ export class AppPageRequests {
   async startFirstView(id: string): Promise<void> {
     const { frames, channels } = this.parts;
     if (id !== firstViewId || frames.view(id)) return;
+    this.parts.holdForApp();
     const view = new BrowserView(id, this.parts.viewContext);
     for (const name of firstView.channels) view.addChannel(name);
     frames.addView(view);

@@ -45,8 +45,6 @@ export class Frames {
   private readonly namedEarly = new Map<string, string>();
   /** Told of a frame named after a view the host does not know yet (the first view's, made by the app page's HTML). */
   onNamedEarly: (viewId: string) => void = () => {};
-  /** Told when the app page's top document commits (its views are new from then on). */
-  onAppPageCommitted: () => void = () => {};
 
   /**
    * `session` is the host's session with the app page, whose history is the view's. Each commit
@@ -205,7 +203,6 @@ export class Frames {
       this.views.clear();
       this.namedEarly.clear();
       this.appPageFresh = true;
-      this.onAppPageCommitted();
       return;
     }
     if (known?.navigated || frame.parentId !== this.main || this.viewOfFrame(frame.id)) return;

@@ -115,11 +115,10 @@ export function makeParts(options: PartsOptions) {
   };
   const requests = new AppPageRequests(
     session,
-    { frames, channels, viewsNeed: () => interception.enable(), appIsReady: () => bridge.appIsReady(), startAddress: options.startAddress, viewContext, appPageOrigin },
+    { frames, channels, viewsNeed: () => interception.enable(), holdForApp: () => bridge.holdForApp(), appIsReady: () => bridge.appIsReady(), startAddress: options.startAddress, viewContext, appPageOrigin },
     note,
   );
   frames.onNamedEarly = (id) => session.mayFail(requests.startFirstView(id));
-  frames.onAppPageCommitted = () => bridge.appPageLoaded();
 
   /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
   const setUpSession = (target: HostSession, targets: Targets, defaults: ReturnType<typeof webViewDefaults>): SessionSetUp => {
