@@ -24,10 +24,10 @@ export type Decision = 'navigate' | 'prevent';
 export class AppBridge {
   /** The addresses put to the app's navigation handler, with its answers, in order. */
   readonly decisions: { url: string; decision: Decision }[] = [];
-  /** Resolves when the app has been told that the first load of the view has finished (progress 100). */
+  /** Resolves when the first load of the view has finished (progress 100), and the app is there to be told. */
   readonly firstLoad: Promise<void>;
-  /** A progress of 100 is among the events queued (the first load's end, told once it is sent). */
-  private finishedLoadQueued = false;
+  /** A progress of 100 was queued while the app was not there yet. */
+  private finishedLoadHeld = false;
   private resolveFirstLoad!: () => void;
   /**
    * Settled while the app's web host is there to be called; pending from the moment the host
@@ -56,6 +56,7 @@ export class AppBridge {
     if (this.ready) return;
     this.ready = true;
     this.resolveAppReady();
+    if (this.finishedLoadHeld) this.resolveFirstLoad();
     if (this.outboxHead < this.outbox.length) this.scheduleSend();
   }
 
@@ -96,7 +97,10 @@ export class AppBridge {
     if (progress && last >= this.outboxHead && this.lastQueuedProgressOf === id) this.outbox[last] = entry;
     else this.outbox.push(entry);
     this.lastQueuedProgressOf = progress ? id : null;
-    if (progress && event.progress === 100) this.finishedLoadQueued = true;
+    if (progress && event.progress === 100) {
+      if (this.ready) this.resolveFirstLoad();
+      else this.finishedLoadHeld = true;
+    }
     this.scheduleSend();
   };
 
@@ -119,10 +123,8 @@ export class AppBridge {
       while (this.outboxHead < this.outbox.length && !this.session.closed) {
         const batch = this.takeBatch();
         this.lastQueuedProgressOf = null;
-        const finishedLoad = this.finishedLoadQueued && this.outboxHead >= this.outbox.length;
         try {
           await this.evaluateInAppPage(`window.${appPageReceiverName}?.deliverAll(${batch})`);
-          if (finishedLoad) this.resolveFirstLoad();
         } catch (error) {
           if (!this.session.closed) this.note(`could not deliver page events to the app: ${String(error)}`);
         }
