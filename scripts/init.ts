@@ -25,14 +25,20 @@ import type { Page } from 'playwright-core';
 import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { launchPhone, type Phone } from '../device-host/lib/launch';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
-import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../src/read-build-settings';
+import {
+  noRefusedPrefix,
+  packageNameProblems,
+  refusedPrefixProblems,
+  reservedWords,
+  startAddressProblems,
+  type BuildDefaults,
+} from '../src/read-build-settings';
 import { colorSchemeText } from './generate-theme';
 import {
   IconError,
   iconFileFor,
   isGridSvg,
   placeImage,
-  projectInputs,
   readIconImage,
   removeOtherIconFiles,
   renderIcons,
@@ -62,6 +68,8 @@ export interface InitOptions {
   color?: string;
   packageName?: string;
   iconFile?: string;
+  /** Top-level navigations to addresses that begin with it are refused; "none" refuses nothing (default: the template's). */
+  refusedPrefix?: string;
   /** Each line of the report and of progress (default: stdout). */
   say?: (line: string) => void;
   /** How long the site may take for each request. */
@@ -83,11 +91,23 @@ export interface InitResult {
     background?: Found<string>;
     icon: Found<string>;
     packageName: Found<string>;
+    refusedPrefix: Found<string>;
   };
   /** Project-relative files written (none on a dry run). */
   written: string[];
   warnings: string[];
 }
+
+/**
+ * What the app is where neither the site nor an option says otherwise: the
+ * template's own values, never what an earlier run wrote, so that the same site
+ * gives the same files whatever ran before.
+ */
+export const templateDefaults = {
+  refusedPrefix: 'https://www.youtube.com/',
+  seedColor: '#673ab7',
+  icon: { file: 'assets/icon.svg', purpose: 'glyph' },
+} as const satisfies Partial<BuildDefaults>;
 
 /** The Android package name for a host: its labels reversed, each made a valid part. */
 export function packageNameFor(host: string): string {
@@ -369,6 +389,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const packageProblems = packageNameProblems(options.packageName);
     if (packageProblems.length > 0) throw new InitError(`--package ${options.packageName}: ${packageProblems.join('; ')}`);
   }
+  if (options.refusedPrefix !== undefined) {
+    const refusedProblems = refusedPrefixProblems(options.refusedPrefix);
+    if (refusedProblems.length > 0) throw new InitError(`--refused-prefix ${JSON.stringify(options.refusedPrefix)}: ${refusedProblems.join('; ')}`);
+  }
   const trusted: string[] = [];
   for (const file of options.trustCertFiles ?? []) {
     try {
@@ -390,7 +414,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     if (small) throw new InitError(`--icon ${options.iconFile}: ${small}`);
   }
 
-  const current = projectInputs(root);
+  // The template's icon, for a site with none that can be used (as projectInputs reads a text file: one kind of line ending).
+  const templateIconFile = join(root, templateDefaults.icon.file);
+  if (!existsSync(templateIconFile)) throw new InitError(`${templateDefaults.icon.file}, the template's icon, is missing from ${root}`);
+  const templateSource = Buffer.from(readFileSync(templateIconFile, 'utf8').replace(/\r\n/g, '\n'));
   say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
   const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
   try {
@@ -453,7 +480,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     });
     const color: Found<string> = colorChoices.length
       ? { value: parsedColors[0]!, from: colorChoices[0]!.from }
-      : { value: current.settings.seedColor, from: 'kept (the site declares no theme colour)' };
+      : { value: templateDefaults.seedColor, from: "the template's (the site declares no theme colour)" };
     const backgroundFound: Found<string> | undefined =
       background !== undefined ? { value: parsedColors[toCheck.length - 1]!, from: 'manifest background_color' } : undefined;
 
@@ -462,6 +489,12 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       options.packageName !== undefined
         ? { value: options.packageName, from: '--package' }
         : { value: packageNameFor(new URL(address).hostname), from: 'the host, reversed' };
+
+    // The refused prefix: the site declares none.
+    const refusedPrefix: Found<string> =
+      options.refusedPrefix !== undefined
+        ? { value: options.refusedPrefix, from: '--refused-prefix' }
+        : { value: templateDefaults.refusedPrefix, from: "the template's" };
 
     // The icon: the first that can be read and is big enough.
     let icon: { image: IconImage; purpose: IconPurpose; found: Found<string> } | undefined;
@@ -489,7 +522,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           say(`    not used: ${error instanceof Error ? error.message : String(error)}; falling back to the next`);
         }
       }
-      if (!icon) say(`  no icon of the site can be used: the app keeps its icon ${current.settings.icon.file} (give one with --icon FILE)`);
+      if (!icon) say(`  no icon of the site can be used: the app gets the template's icon ${templateDefaults.icon.file} (give one with --icon FILE)`);
     }
 
     const iconSettings: BuildDefaults['icon'] = icon
@@ -498,11 +531,11 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           purpose: icon.purpose,
           ...(icon.purpose === 'glyph' && !backgroundFound ? {} : { background: backgroundFound?.value ?? '#ffffff' }),
         }
-      : current.settings.icon;
+      : { ...templateDefaults.icon };
     const settings: BuildDefaults = {
-      ...current.settings,
       title: name.value,
       startAddress: address,
+      refusedPrefix: refusedPrefix.value,
       androidPackage: packageName.value,
       seedColor: color.value,
       icon: iconSettings,
@@ -510,15 +543,16 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const seed = 0xff000000 + parseInt(color.value.slice(1), 16);
     const schemeText = colorSchemeText(seed);
     const scheme = JSON.parse(schemeText) as Scheme;
-    const source = icon ? normalised(icon.image) : current.source;
+    const source = icon ? normalised(icon.image) : templateSource;
     const rendered = renderIcons({ settings, scheme, source }, (line) => say(`  ${line}`));
 
     const found: InitResult['found'] = {
       name,
       color,
       ...(backgroundFound ? { background: backgroundFound } : {}),
-      icon: icon?.found ?? { value: current.settings.icon.file, from: 'kept (no icon of the site can be used)' },
+      icon: icon?.found ?? { value: templateDefaults.icon.file, from: "the template's (no icon of the site can be used)" },
       packageName,
+      refusedPrefix,
     };
     say(`Found on ${facts.url}:`);
     const rows: [string, Found<string> | undefined][] = [
@@ -527,8 +561,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       ['background', found.background],
       ['icon', found.icon],
       ['package', found.packageName],
+      ['refused', found.refusedPrefix],
     ];
     for (const [label, entry] of rows) if (entry) say(`  ${label.padEnd(11)}${entry.value}  ← ${entry.from}`);
+    say(
+      refusedPrefix.value === noRefusedPrefix
+        ? '  No address is refused (--refused-prefix none); --refused-prefix PREFIX refuses the top-level navigations to the addresses that begin with PREFIX.'
+        : `  Top-level navigations to addresses that begin with ${refusedPrefix.value} are refused; --refused-prefix PREFIX refuses another prefix, --refused-prefix none refuses nothing.`,
+    );
     for (const warning of rendered.warnings) say(`warning: ${warning}`);
 
     const files: [string, Buffer | string][] = [
@@ -542,7 +582,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       return { settings, found, written: [], warnings: rendered.warnings };
     }
     for (const [file, content] of files) writeFileSync(join(root, file), content);
-    if (icon) removeOtherIconFiles(root, settings.icon.file);
+    removeOtherIconFiles(root, settings.icon.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
     return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };
@@ -561,7 +601,7 @@ const usage = `Usage: npm run init -- https://your.site/ [options]
 Reads the site (through this machine's Chromium, as npm run preview -- --live
 reaches it) and makes the app its own: the name in the title bar and on the
 launcher, the colour scheme, every icon, the Android package name, and the
-start address. It says what it found and where, then writes
+start address. What the site does not declare is the template's. It says what it found and where, then writes
 src/build-defaults.json, src/platform/ui/color-scheme.json and the images in
 assets/. Page scripts do not run. Bad input writes nothing.
 
@@ -572,6 +612,8 @@ Options:
   --color COLOUR      the seed colour (any CSS colour), instead of the site's theme colour
   --package NAME      the Android package name, instead of the host reversed
   --icon FILE         the icon (PNG, JPEG, GIF, SVG), instead of the site's
+  --refused-prefix P  refuse top-level navigations to addresses that begin with P
+                      (default: ${templateDefaults.refusedPrefix}); none refuses nothing
   --project DIR       the project to write into (default: this one)
   -h, --help          show this help
 `;
@@ -590,6 +632,7 @@ async function main(): Promise<number> {
         color: { type: 'string' },
         package: { type: 'string' },
         icon: { type: 'string' },
+        'refused-prefix': { type: 'string' },
         project: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -620,6 +663,7 @@ async function main(): Promise<number> {
       color: values.color,
       packageName: values.package,
       iconFile: path(values.icon),
+      refusedPrefix: values['refused-prefix'],
     });
     return 0;
   } catch (error) {

@@ -2,6 +2,8 @@
 // The build settings, read and checked in one place: the start address and the
 // refused prefix from the environment (EXPO_PUBLIC_*) or else the defaults, the
 // rest from the defaults, src/build-defaults.json (npm run init writes it).
+// The refused prefix "none" refuses nothing; an empty one, which would refuse
+// every address, is an error wherever it is written.
 // app.config.ts reads them for every build, so a bad setting stops the build;
 // the bundle (src/build-settings.ts), the web build and the preview read them
 // the same way.
@@ -19,16 +21,33 @@ const defaultsFile = 'src/build-defaults.json';
  * @typedef {object} BuildSettings
  * @property {string} title The app's name: the title bar and the launcher.
  * @property {string} startAddress The site's start page: https, any path and query, no fragment, no user info.
- * @property {string} refusedPrefix Top-level navigations whose address begins with this text are refused.
+ * @property {string | null} refusedPrefix Top-level navigations whose address begins with this text are refused; null: none is.
  * @property {string} androidPackage The Android package name (application id).
  * @property {string} seedColor The colour scheme's seed, "#rrggbb".
  * @property {{ file: string, purpose: string, background?: string }} icon The file the app's images are rendered from, and how.
  */
 
 /**
- * The settings file: the same fields, the start address and the refused prefix being the defaults.
- * @typedef {BuildSettings} BuildDefaults
+ * The settings file: the same fields, the start address and the refused prefix being the defaults
+ * (the refused prefix written as text: "none" for none).
+ * @typedef {Omit<BuildSettings, 'refusedPrefix'> & { refusedPrefix: string }} BuildDefaults
  */
+
+/** The word that refuses nothing, as EXPO_PUBLIC_REFUSED_PREFIX and refusedPrefix take it. */
+const noRefusedPrefix = 'none';
+
+/**
+ * Problems with a refused prefix as written (none for "none" or a prefix with a scheme).
+ * @param {unknown} text
+ * @returns {string[]}
+ */
+function refusedPrefixProblems(text) {
+  if (text === noRefusedPrefix) return [];
+  if (typeof text !== 'string') return [`it must be text: an address prefix with a scheme, or "${noRefusedPrefix}"`];
+  if (text === '') return [`it is empty, which would refuse every address: write "${noRefusedPrefix}" to refuse nothing`];
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return [`it must be an address prefix with a scheme, or "${noRefusedPrefix}" to refuse nothing`];
+  return [];
+}
 
 /**
  * The environment a build reads EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX from.
@@ -93,18 +112,24 @@ function packageNameProblems(name) {
 }
 
 /**
- * The settings a build is made with: the environment's start address and refused prefix
- * (an empty variable counts as unset), else the defaults'. Checked unless `check` is false;
- * a BuildSettingsError names every setting that is wrong, and where it came from.
+ * The settings a build is made with: the environment's start address (an empty
+ * variable counts as unset, as a .env line "EXPO_PUBLIC_START_URL=" leaves it) and
+ * refused prefix (set, even empty, it is the setting), else the defaults'. Checked
+ * unless `check` is false; a BuildSettingsError names every setting that is wrong,
+ * and where it came from.
  * @param {BuildEnvironment} env
  * @param {{ check?: boolean, defaults?: BuildDefaults }} [options]
  * @returns {BuildSettings}
  */
 function readBuildSettings(env, { check = true, defaults = buildDefaults } = {}) {
+  const refusedFromEnv = env.EXPO_PUBLIC_REFUSED_PREFIX !== undefined;
+  const refusedText = refusedFromEnv ? env.EXPO_PUBLIC_REFUSED_PREFIX : defaults.refusedPrefix;
+  /** @type {BuildSettings} */
   const settings = {
     title: defaults.title,
     startAddress: env.EXPO_PUBLIC_START_URL || defaults.startAddress,
-    refusedPrefix: env.EXPO_PUBLIC_REFUSED_PREFIX || defaults.refusedPrefix,
+    // Unchecked, text that is not "none" is the prefix as it is: an empty one refuses everything, nothing slips through.
+    refusedPrefix: refusedText === noRefusedPrefix ? null : String(refusedText ?? ''),
     androidPackage: defaults.androidPackage,
     seedColor: defaults.seedColor,
     icon: defaults.icon,
@@ -112,8 +137,8 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   if (!check) return settings;
 
   /** Where a setting came from, as its message names it. */
-  const named = (/** @type {'EXPO_PUBLIC_START_URL' | 'EXPO_PUBLIC_REFUSED_PREFIX'} */ variable, /** @type {string} */ field, /** @type {string} */ value) =>
-    env[variable] ? `${variable}="${value}"` : `${field} "${value}" in ${defaultsFile}`;
+  const named = (/** @type {boolean} */ fromEnv, /** @type {string} */ variable, /** @type {string} */ field, /** @type {unknown} */ value) =>
+    fromEnv ? `${variable}=${JSON.stringify(value)}` : `${field} ${JSON.stringify(value)} in ${defaultsFile}`;
   /** @type {string[]} */
   const problems = [];
   if (typeof settings.title !== 'string' || settings.title.trim() === '') {
@@ -121,10 +146,11 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   }
   const addressProblems = startAddressProblems(settings.startAddress);
   if (addressProblems.length > 0) {
-    problems.push(`${named('EXPO_PUBLIC_START_URL', 'startAddress', settings.startAddress)} is not usable: ${addressProblems.join('; ')}`);
+    problems.push(`${named(Boolean(env.EXPO_PUBLIC_START_URL), 'EXPO_PUBLIC_START_URL', 'startAddress', settings.startAddress)} is not usable: ${addressProblems.join('; ')}`);
   }
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(settings.refusedPrefix)) {
-    problems.push(`${named('EXPO_PUBLIC_REFUSED_PREFIX', 'refusedPrefix', settings.refusedPrefix)} must be an address prefix with a scheme`);
+  const refusedProblems = refusedPrefixProblems(refusedText);
+  if (refusedProblems.length > 0) {
+    problems.push(`${named(refusedFromEnv, 'EXPO_PUBLIC_REFUSED_PREFIX', 'refusedPrefix', refusedText)} is not usable: ${refusedProblems.join('; ')}`);
   }
   const packageProblems = packageNameProblems(settings.androidPackage);
   if (packageProblems.length > 0) {
@@ -138,4 +164,13 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   return settings;
 }
 
-module.exports = { BuildSettingsError, buildDefaults, packageNameProblems, readBuildSettings, reservedWords, startAddressProblems };
+module.exports = {
+  BuildSettingsError,
+  buildDefaults,
+  noRefusedPrefix,
+  packageNameProblems,
+  readBuildSettings,
+  refusedPrefixProblems,
+  reservedWords,
+  startAddressProblems,
+};

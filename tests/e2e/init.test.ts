@@ -65,11 +65,18 @@ const sites: Record<string, Record<string, Route>> = {
     ),
     '/touch.png': send('image/png', logo),
   },
+  // Declares nothing but its title: no manifest, no theme colour, no icon (and no /favicon.ico).
+  'bare.localhost': {
+    '/': html('<title>Bare</title>'),
+  },
   'broken.localhost': {
     '/json/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/json/manifest.json': send('application/json', '{ "name": "x", }'),
     '/colour/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/colour/manifest.json': json({ name: 'x', theme_color: 'bluish' }),
+    // Valid JSON, and far more than any manifest needs.
+    '/big/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/big/manifest.json': json({ name: 'Big', padding: 'x'.repeat(9 * 1024 * 1024) }),
     '/icons/': html('<title>x</title><link rel="manifest" href="/icons/manifest.json"><link rel="apple-touch-icon" href="/good.png">'),
     '/icons/manifest.json': json({
       short_name: 'Broken',
@@ -216,16 +223,31 @@ describe('npm run init', () => {
     assert.deepEqual(result.warnings, []);
   });
 
-  it('--icon and --name give the icon and the name instead of the site\'s; a glyph on the adaptive grid stays a glyph', async () => {
+  it('--icon, --name and --refused-prefix give the icon, the name and the refused prefix instead of the site\'s and the template\'s; a glyph on the adaptive grid stays a glyph', async () => {
     const root = await project();
     const glyph = join(dir, 'glyph.svg');
     await writeFile(glyph, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108"><circle cx="54" cy="54" r="20" fill="#123456"/></svg>\n');
     const before = requests.length;
-    const { result } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop' });
+    const { result, output } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop', refusedPrefix: 'none' });
     assert.equal(result.settings.title, 'My Shop');
+    assert.equal(result.settings.refusedPrefix, 'none');
+    assert.match(output, /refused {4}none {2}← --refused-prefix\n {2}No address is refused/);
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
     assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
+  });
+
+  it("what a site does not declare is the template's, whatever ran before: the same site gives the same files", async () => {
+    const fresh = await project();
+    const address = `https://bare.localhost:${port}/`;
+    const { result, output } = await init(fresh, address);
+    assert.equal(result.settings.seedColor, '#673ab7');
+    assert.deepEqual(result.settings.icon, { file: 'assets/icon.svg', purpose: 'glyph' });
+    assert.match(output, /colour {5}#673ab7 {2}← the template's/);
+    const afterAnother = await project();
+    await init(afterAnother, `https://shop.localhost:${port}/`);
+    await init(afterAnother, address);
+    assert.deepEqual(await contents(afterAnother), await contents(fresh));
   });
 
   it('a dry run says the same and writes nothing', async () => {
@@ -267,6 +289,8 @@ describe('npm run init', () => {
       ['a given colour that is not a colour', `https://plain.localhost:${port}/`, { color: 'var(--brand)' }, /--color "var\(--brand\)" is not a colour/],
       ['a start address with a fragment', `https://plain.localhost:${port}/#top`, {}, /it must have no fragment/],
       ['a package name with a keyword', `https://plain.localhost:${port}/`, { packageName: 'in.example' }, /"in" cannot be a part/],
+      ['a manifest of 9 MB', `https://broken.localhost:${port}/big/`, {}, /the manifest https:\/\/broken.localhost:\d+\/big\/manifest.json cannot be read/],
+      ['an empty refused prefix, which would refuse every address', `https://plain.localhost:${port}/`, { refusedPrefix: '' }, /--refused-prefix "": it is empty, which would refuse every address: write "none"/],
     ];
     for (const [what, address, options, message] of cases) {
       const root = await project();

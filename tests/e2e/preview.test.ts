@@ -77,7 +77,7 @@ describe('npm run preview', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ EXPO_PUBLIC_START_URL: 'not a url' }, /^preview: EXPO_PUBLIC_START_URL="not a url" is not usable: it is not an absolute address$/m],
       [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
-      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" must be an address prefix with a scheme$/m],
+      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing$/m],
     ];
     for (const [settings, message] of cases) {
       const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {

@@ -50,8 +50,9 @@ describe('reading the build settings', () => {
       { startAddress: 'https://other.example/shop/?from=app', refusedPrefix: 'https://refused.example/' },
     ],
     // As a .env line "EXPO_PUBLIC_START_URL=" leaves it.
-    ['set empty: the defaults', { EXPO_PUBLIC_START_URL: '', EXPO_PUBLIC_REFUSED_PREFIX: '' }, { startAddress: defaults.startAddress, refusedPrefix: defaults.refusedPrefix }],
+    ['start address set empty: the default', { EXPO_PUBLIC_START_URL: '' }, { startAddress: defaults.startAddress, refusedPrefix: defaults.refusedPrefix }],
     ['one set', { EXPO_PUBLIC_REFUSED_PREFIX: 'https://refused.example/' }, { startAddress: defaults.startAddress, refusedPrefix: 'https://refused.example/' }],
+    ['"none": nothing is refused', { EXPO_PUBLIC_REFUSED_PREFIX: 'none' }, { startAddress: defaults.startAddress, refusedPrefix: null }],
   ])('%s', (_, env, expected) => {
     // The rest is the settings file's, whatever the environment holds.
     expect(readBuildSettings({ ...env, EXPO_PUBLIC_TITLE: 'Not read' }, { defaults })).toEqual({ ...defaults, ...expected });
@@ -61,19 +62,28 @@ describe('reading the build settings', () => {
     expect(problemsOf({})).toEqual([]);
     expect(problemsOf({ EXPO_PUBLIC_START_URL: 'http://shop.example/', EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' })).toEqual([
       'EXPO_PUBLIC_START_URL="http://shop.example/" is not usable: the scheme must be https, not http',
-      'EXPO_PUBLIC_REFUSED_PREFIX="www.youtube.com" must be an address prefix with a scheme',
+      'EXPO_PUBLIC_REFUSED_PREFIX="www.youtube.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing',
     ]);
     expect(
       problemsOf({}, { title: ' ', startAddress: 'https://shop.example/#top', refusedPrefix: 'ads', androidPackage: 'example.new', seedColor: 'teal' }),
     ).toEqual([
       `title in src/build-defaults.json must be the app's name, not " "`,
       'startAddress "https://shop.example/#top" in src/build-defaults.json is not usable: it must have no fragment',
-      'refusedPrefix "ads" in src/build-defaults.json must be an address prefix with a scheme',
+      'refusedPrefix "ads" in src/build-defaults.json is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing',
       'androidPackage "example.new" in src/build-defaults.json is not usable: "new" cannot be a part: it is a Kotlin or Java keyword',
       'seedColor "teal" in src/build-defaults.json must be a colour written "#rrggbb"',
     ]);
     // A good setting over a bad default is what the build takes.
     expect(problemsOf({ EXPO_PUBLIC_START_URL: 'https://shop.example/' }, { startAddress: 'shop.example' })).toEqual([]);
+    expect(problemsOf({ EXPO_PUBLIC_REFUSED_PREFIX: 'none' }, { refusedPrefix: '' })).toEqual([]);
+  });
+
+  // An empty prefix begins every address: it would refuse them all. Set, it is an error, not the default.
+  test.each([
+    ['EXPO_PUBLIC_REFUSED_PREFIX set empty', { EXPO_PUBLIC_REFUSED_PREFIX: '' }, {}, 'EXPO_PUBLIC_REFUSED_PREFIX=""'],
+    ['an empty refusedPrefix in the settings file', {}, { refusedPrefix: '' }, 'refusedPrefix "" in src/build-defaults.json'],
+  ])('an empty refused prefix is refused: %s', (_, env, given, where) => {
+    expect(problemsOf(env, given)).toEqual([`${where} is not usable: it is empty, which would refuse every address: write "none" to refuse nothing`]);
   });
 
   test('unchecked, as the bundle reads them, a bad setting comes through as it is', () => {
