@@ -3,7 +3,8 @@
 // preview's flags: normal name resolution and TLS, plus --trust-cert), then
 // writes the app's settings from what the site declares:
 // - the name (title bar and launcher): the web app manifest's short_name, then
-//   name; without a manifest the page's <title>;
+//   name; without them the page's application-name, og:site_name, then the
+//   first part of its <title>;
 // - the seed of the colour scheme: the manifest's theme_color, else the page's
 //   <meta name="theme-color">; the icon background: its background_color;
 // - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
@@ -253,6 +254,9 @@ interface PageLink {
 interface PageFacts {
   url: string;
   title: string;
+  /** <meta name="application-name"> and <meta property="og:site_name">. */
+  applicationName: string | null;
+  siteName: string | null;
   themeColor: string | null;
   manifest: string | null;
   icons: PageLink[];
@@ -285,6 +289,8 @@ const factsInPage = `(() => {
   return {
     url: document.URL,
     title: document.title,
+    applicationName: document.querySelector('meta[name="application-name" i][content]')?.content ?? null,
+    siteName: document.querySelector('meta[property="og:site_name" i][content]')?.getAttribute('content') ?? null,
     themeColor: theme ? theme.content : null,
     manifest: links.find((link) => rels(link).includes('manifest'))?.href ?? null,
     icons: links
@@ -373,6 +379,19 @@ export function iconCandidates(manifest: Manifest | null, manifestUrl: string | 
 /** A name on one line, without control characters. */
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 
+/**
+ * The site's name in a page title: its first part before a separator ("My Own
+ * Site – Home", "Shop | Offers", "Docs - Start", "Blog: Latest"). A hyphen
+ * counts only with spaces round it, a colon only with one after it, so that
+ * "Coca-Cola" and "10:30" stay whole.
+ */
+export function titleName(title: string): string {
+  return oneLine(oneLine(title).split(/\s*[–—|]\s*|\s-\s|:\s/)[0] ?? '');
+}
+
+/** About what a launcher shows of a name under its icon before cutting it. */
+const launcherNameLength = 12;
+
 // ---------------------------------------------------------------------------
 // The run
 
@@ -388,6 +407,9 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   if (options.packageName !== undefined) {
     const packageProblems = packageNameProblems(options.packageName);
     if (packageProblems.length > 0) throw new InitError(`--package ${options.packageName}: ${packageProblems.join('; ')}`);
+  }
+  if (options.name !== undefined && oneLine(options.name) === '') {
+    throw new InitError("--name is empty: give the app's name, or leave --name out for the site's");
   }
   if (options.refusedPrefix !== undefined) {
     const refusedProblems = refusedPrefixProblems(options.refusedPrefix);
@@ -461,10 +483,20 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       { value: oneLine(options.name ?? ''), from: '--name' },
       { value: text(manifest?.short_name), from: 'manifest short_name' },
       { value: text(manifest?.name), from: 'manifest name' },
-      { value: oneLine(facts.title), from: 'page <title>' },
+      // Without a manifest (or names in it), what the page calls the site.
+      { value: text(facts.applicationName), from: 'page <meta name="application-name">' },
+      { value: text(facts.siteName), from: 'page <meta property="og:site_name">' },
+      { value: titleName(facts.title), from: 'page <title>, its first part' },
       { value: new URL(address).hostname, from: 'the host name (the site declares no name)' },
     ];
     const name = nameChoices.find((choice) => choice.value)!;
+    const warnings: string[] = [];
+    const nameLength = [...name.value].length;
+    if (nameLength > launcherNameLength) {
+      warnings.push(
+        `the name "${name.value}" has ${nameLength} characters: a launcher shows about ${launcherNameLength} under the icon and cuts the rest (a shorter one: --name TEXT, or the manifest's short_name)`,
+      );
+    }
 
     // The colours: every one the site declares must be a colour.
     const colorChoices: { value: unknown; from: string }[] = [
@@ -569,7 +601,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
         ? '  No address is refused (--refused-prefix none); --refused-prefix PREFIX refuses the top-level navigations to the addresses that begin with PREFIX.'
         : `  Top-level navigations to addresses that begin with ${refusedPrefix.value} are refused; --refused-prefix PREFIX refuses another prefix, --refused-prefix none refuses nothing.`,
     );
-    for (const warning of rendered.warnings) say(`warning: ${warning}`);
+    warnings.push(...rendered.warnings);
+    for (const warning of warnings) say(`warning: ${warning}`);
 
     const files: [string, Buffer | string][] = [
       ...(icon ? [[settings.icon.file, source] as [string, Buffer]] : []),
@@ -579,13 +612,13 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     ];
     if (options.dryRun) {
       say(`Dry run: nothing written (it would write ${files.map(([file]) => file).join(', ')}).`);
-      return { settings, found, written: [], warnings: rendered.warnings };
+      return { settings, found, written: [], warnings };
     }
     for (const [file, content] of files) writeFileSync(join(root, file), content);
     removeOtherIconFiles(root, settings.icon.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
-    return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };
+    return { settings, found, written: files.map(([file]) => file), warnings };
   } finally {
     await reader.close();
   }

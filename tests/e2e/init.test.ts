@@ -16,7 +16,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { makeHostKey } from '../../device-host/lib/tls';
-import { runInit, type InitOptions } from '../../scripts/init';
+import { runInit, titleName, type InitOptions } from '../../scripts/init';
 import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
 const png = (svg: string) => new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
@@ -68,6 +68,12 @@ const sites: Record<string, Record<string, Route>> = {
   // Declares nothing but its title: no manifest, no theme colour, no icon (and no /favicon.ico).
   'bare.localhost': {
     '/': html('<title>Bare</title>'),
+  },
+  // Names a page gives without a manifest, one start page each.
+  'named.localhost': {
+    '/app-name/': html('<title>Title – Home</title><meta property="og:site_name" content="Graph"><meta name="application-name" content="Own App">'),
+    '/og/': html('<title>Title – Home</title><meta property="og:site_name" content="The Long Site Name Co">'),
+    '/title/': html('<title>My Own Site – Home</title>'),
   },
   'broken.localhost': {
     '/json/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
@@ -250,6 +256,30 @@ describe('npm run init', () => {
     assert.deepEqual(await contents(afterAnother), await contents(fresh));
   });
 
+  it("without a manifest the name is the page's application-name, then og:site_name, then its title's first part; a long one gets a warning", async () => {
+    const cases: [string, string, string][] = [
+      ['/app-name/', 'Own App', 'page <meta name="application-name">'],
+      ['/og/', 'The Long Site Name Co', 'page <meta property="og:site_name">'],
+      ['/title/', 'My Own Site', 'page <title>, its first part'],
+    ];
+    for (const [path, name, from] of cases) {
+      const { result } = await init(await project(), `https://named.localhost:${port}${path}`, { dryRun: true });
+      assert.deepEqual([path, result.found.name], [path, { value: name, from }]);
+      const warned = result.warnings.filter((warning) => warning.includes('a launcher shows about 12'));
+      assert.equal(warned.length, [...name].length > 12 ? 1 : 0, `${path}: ${result.warnings.join('; ')}`);
+    }
+    const titles: [string, string][] = [
+      ['My Own Site – Home', 'My Own Site'],
+      ['Shop | Offers', 'Shop'],
+      ['Docs - Start', 'Docs'],
+      ['Blog: Latest', 'Blog'],
+      ['Coca-Cola', 'Coca-Cola'],
+      ['Open 10:30', 'Open 10:30'],
+      ['  Plain\n  Site ', 'Plain Site'],
+    ];
+    assert.deepEqual(titles.map(([title]) => titleName(title)), titles.map(([, name]) => name));
+  });
+
   it('a dry run says the same and writes nothing', async () => {
     const root = await project();
     const before = await contents(root);
@@ -289,6 +319,7 @@ describe('npm run init', () => {
       ['a given colour that is not a colour', `https://plain.localhost:${port}/`, { color: 'var(--brand)' }, /--color "var\(--brand\)" is not a colour/],
       ['a start address with a fragment', `https://plain.localhost:${port}/#top`, {}, /it must have no fragment/],
       ['a package name with a keyword', `https://plain.localhost:${port}/`, { packageName: 'in.example' }, /"in" cannot be a part/],
+      ['an empty --name', `https://plain.localhost:${port}/`, { name: ' ' }, /--name is empty: give the app's name/],
       ['a manifest of 9 MB', `https://broken.localhost:${port}/big/`, {}, /the manifest https:\/\/broken.localhost:\d+\/big\/manifest.json cannot be read/],
       ['an empty refused prefix, which would refuse every address', `https://plain.localhost:${port}/`, { refusedPrefix: '' }, /--refused-prefix "": it is empty, which would refuse every address: write "none"/],
     ];
