@@ -18,7 +18,7 @@
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
@@ -27,6 +27,7 @@ import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { launchPhone, type Phone } from '../device-host/lib/launch';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
 import {
+  easProjectIdPattern,
   noRefusedPrefix,
   packageNameProblems,
   refusedPrefixProblems,
@@ -71,6 +72,8 @@ export interface InitOptions {
   iconFile?: string;
   /** Top-level navigations to addresses that begin with it are refused; "none" refuses nothing (default: the template's). */
   refusedPrefix?: string;
+  /** The EAS project's id, as `eas-cli init` prints it (default: the one the settings have for the same slug). */
+  easProjectId?: string;
   /** Each line of the report and of progress (default: stdout). */
   say?: (line: string) => void;
   /** How long the site may take for each request. */
@@ -93,6 +96,8 @@ export interface InitResult {
     icon: Found<string>;
     packageName: Found<string>;
     refusedPrefix: Found<string>;
+    slug: Found<string>;
+    easProjectId?: Found<string>;
   };
   /** Project-relative files written (none on a dry run). */
   written: string[];
@@ -123,6 +128,24 @@ export function packageNameFor(host: string): string {
   // One label (localhost, an intranet name) is not enough for a package name.
   if (parts.length < 2) parts.push('app');
   return parts.join('.');
+}
+
+/** The project's name on EAS for a host: its labels joined by "-", without a leading "www". */
+export function slugFor(host: string): string {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/^www\./, '');
+  return bare.replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'app';
+}
+
+/** The EAS project id the project's settings hold now, and the slug it is for. */
+function currentEasProjectId(root: string): { id: string; slug: string } | undefined {
+  let current: unknown;
+  try {
+    current = JSON.parse(readFileSync(join(root, settingsFile), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const { easProjectId: id, slug: was } = (current ?? {}) as { easProjectId?: unknown; slug?: unknown };
+  return typeof id === 'string' && easProjectIdPattern.test(id) ? { id, slug: typeof was === 'string' ? was : '' } : undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -411,6 +434,9 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   if (options.name !== undefined && oneLine(options.name) === '') {
     throw new InitError("--name is empty: give the app's name, or leave --name out for the site's");
   }
+  if (options.easProjectId !== undefined && !easProjectIdPattern.test(options.easProjectId)) {
+    throw new InitError(`--eas-project-id ${JSON.stringify(options.easProjectId)}: give the id \`npx eas-cli init\` prints, as in "0a1b2c3d-4e5f-…"`);
+  }
   if (options.refusedPrefix !== undefined) {
     const refusedProblems = refusedPrefixProblems(options.refusedPrefix);
     if (refusedProblems.length > 0) throw new InitError(`--refused-prefix ${JSON.stringify(options.refusedPrefix)}: ${refusedProblems.join('; ')}`);
@@ -522,6 +548,16 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
         ? { value: options.packageName, from: '--package' }
         : { value: packageNameFor(new URL(address).hostname), from: 'the host, reversed' };
 
+    // The project on EAS: named after the host; its id is the owner's, kept while the name stays.
+    const slug: Found<string> = { value: slugFor(new URL(address).hostname), from: 'the host' };
+    const earlierId = currentEasProjectId(root);
+    let easProjectId: Found<string> | undefined;
+    if (options.easProjectId !== undefined) easProjectId = { value: options.easProjectId.toLowerCase(), from: '--eas-project-id' };
+    else if (earlierId && earlierId.slug === slug.value) easProjectId = { value: earlierId.id, from: `kept: the EAS project of ${slug.value}` };
+    else if (earlierId) {
+      warnings.push(`the EAS project id ${earlierId.id} was for the slug "${earlierId.slug}", not "${slug.value}": it is left out (npx eas-cli init makes the project, then --eas-project-id ID)`);
+    }
+
     // The refused prefix: the site declares none.
     const refusedPrefix: Found<string> =
       options.refusedPrefix !== undefined
@@ -566,11 +602,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       : { ...templateDefaults.icon };
     const settings: BuildDefaults = {
       title: name.value,
+      slug: slug.value,
       startAddress: address,
       refusedPrefix: refusedPrefix.value,
       androidPackage: packageName.value,
       seedColor: color.value,
       icon: iconSettings,
+      ...(backgroundFound ? { splashBackground: backgroundFound.value } : {}),
+      ...(easProjectId ? { easProjectId: easProjectId.value } : {}),
     };
     const seed = 0xff000000 + parseInt(color.value.slice(1), 16);
     const schemeText = colorSchemeText(seed);
@@ -585,6 +624,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       icon: icon?.found ?? { value: templateDefaults.icon.file, from: "the template's (no icon of the site can be used)" },
       packageName,
       refusedPrefix,
+      slug,
+      ...(easProjectId ? { easProjectId } : {}),
     };
     say(`Found on ${facts.url}:`);
     const rows: [string, Found<string> | undefined][] = [
@@ -594,6 +635,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       ['icon', found.icon],
       ['package', found.packageName],
       ['refused', found.refusedPrefix],
+      ['EAS slug', found.slug],
+      ['EAS id', found.easProjectId],
     ];
     for (const [label, entry] of rows) if (entry) say(`  ${label.padEnd(11)}${entry.value}  ← ${entry.from}`);
     say(
@@ -618,10 +661,45 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     removeOtherIconFiles(root, settings.icon.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
+    for (const line of nextSteps(settings, root, options.trustCertFiles ?? [])) say(line);
     return { settings, found, written: files.map(([file]) => file), warnings };
   } finally {
     await reader.close();
   }
+}
+
+/** The statement a site publishes at /.well-known/assetlinks.json so that Android opens its links in the app. */
+export function assetLinks(androidPackage: string, fingerprints: string[]): unknown[] {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: fingerprints },
+    },
+  ];
+}
+
+/** What to do after a run: commit, look at it live, and publish the site's App Links statement. */
+function nextSteps(settings: BuildDefaults, root: string, trustCertFiles: string[]): string[] {
+  // Android checks the statement on the host itself (port 443), whatever port the start address has.
+  const origin = `https://${new URL(settings.startAddress).host.replace(/:\d+$/, '')}`;
+  // The preview reads file names from the project's folder, where npm runs it.
+  const trust = trustCertFiles.map((file) => {
+    const inside = relative(root, resolve(file));
+    return ` --trust-cert ${inside.startsWith('..') || isAbsolute(inside) ? resolve(file) : inside}`;
+  });
+  const statement = JSON.stringify(assetLinks(settings.androidPackage, ['<SHA-256 fingerprint of the signing key>']), null, 2);
+  return [
+    'Next:',
+    '  commit the files above (every build reads them);',
+    `  see the app on the live site: npm run preview -- --live${trust.join('')}`,
+    `Links to ${origin}/ from other apps open the app only once the site publishes ${origin}/.well-known/assetlinks.json`,
+    '(until then Android opens them in the browser). Publish this, served as application/json:',
+    ...statement.split('\n').map((line) => `  ${line}`),
+    'with the SHA-256 fingerprint ("AB:CD:…", 32 pairs) of the key the app is signed with:',
+    '  signed on EAS: npx eas-cli credentials --platform android shows it (SHA256 Fingerprint);',
+    '  a local key store: keytool -list -v -keystore FILE -alias ALIAS (SHA256);',
+    "  through Google Play: Play Console's App signing page has the key Google signs with (list it as well).",
+  ];
 }
 
 /** An SVG's text with one kind of line ending, so that the same icon gives the same files. */
@@ -645,6 +723,8 @@ Options:
   --color COLOUR      the seed colour (any CSS colour), instead of the site's theme colour
   --package NAME      the Android package name, instead of the host reversed
   --icon FILE         the icon (PNG, JPEG, GIF, SVG), instead of the site's
+  --eas-project-id ID the EAS project's id, as npx eas-cli init prints it (kept from the
+                      settings while the slug stays the same)
   --refused-prefix P  refuse top-level navigations to addresses that begin with P
                       (default: ${templateDefaults.refusedPrefix}); none refuses nothing
   --project DIR       the project to write into (default: this one)
@@ -666,6 +746,7 @@ async function main(): Promise<number> {
         package: { type: 'string' },
         icon: { type: 'string' },
         'refused-prefix': { type: 'string' },
+        'eas-project-id': { type: 'string' },
         project: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -697,6 +778,7 @@ async function main(): Promise<number> {
       packageName: values.package,
       iconFile: path(values.icon),
       refusedPrefix: values['refused-prefix'],
+      easProjectId: values['eas-project-id'],
     });
     return 0;
   } catch (error) {

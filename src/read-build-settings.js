@@ -20,11 +20,14 @@ const defaultsFile = 'src/build-defaults.json';
 /**
  * @typedef {object} BuildSettings
  * @property {string} title The app's name: the title bar and the launcher.
+ * @property {string} slug The project's name on EAS (Expo's slug): letters, digits, "-" and "_".
  * @property {string} startAddress The site's start page: https, any path and query, no fragment, no user info.
  * @property {string | null} refusedPrefix Top-level navigations whose address begins with this text are refused; null: none is.
  * @property {string} androidPackage The Android package name (application id).
  * @property {string} seedColor The colour scheme's seed, "#rrggbb".
  * @property {{ file: string, purpose: string, background?: string }} icon The file the app's images are rendered from, and how.
+ * @property {string} [splashBackground] The splash screen's colour, "#rrggbb" (the site's background colour); without it the title bar's.
+ * @property {string} [easProjectId] The EAS project's id (what `eas-cli init` prints), for EAS builds.
  */
 
 /**
@@ -86,6 +89,12 @@ function startAddressProblems(address) {
   return problems;
 }
 
+/** Expo's slug: the project's name on EAS. */
+const slugPattern = /^[a-zA-Z0-9_-]+$/;
+
+/** An EAS project id: a UUID. */
+const easProjectIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** Words that cannot be a part of a package name: the generated Kotlin and Java code is in that package. */
 const reservedWords = new Set(
   ('abstract as assert boolean break byte case catch char class const continue default do double else enum extends false final ' +
@@ -127,12 +136,15 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   /** @type {BuildSettings} */
   const settings = {
     title: defaults.title,
+    slug: defaults.slug,
     startAddress: env.EXPO_PUBLIC_START_URL || defaults.startAddress,
     // Unchecked, text that is not "none" is the prefix as it is: an empty one refuses everything, nothing slips through.
     refusedPrefix: refusedText === noRefusedPrefix ? null : String(refusedText ?? ''),
     androidPackage: defaults.androidPackage,
     seedColor: defaults.seedColor,
     icon: defaults.icon,
+    ...(defaults.splashBackground !== undefined ? { splashBackground: defaults.splashBackground } : {}),
+    ...(defaults.easProjectId !== undefined ? { easProjectId: defaults.easProjectId } : {}),
   };
   if (!check) return settings;
 
@@ -152,6 +164,9 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   if (refusedProblems.length > 0) {
     problems.push(`${named(refusedFromEnv, 'EXPO_PUBLIC_REFUSED_PREFIX', 'refusedPrefix', refusedText)} is not usable: ${refusedProblems.join('; ')}`);
   }
+  if (typeof settings.slug !== 'string' || !slugPattern.test(settings.slug)) {
+    problems.push(`slug ${JSON.stringify(settings.slug)} in ${defaultsFile} must be the project's name on EAS: letters, digits, "-" and "_"`);
+  }
   const packageProblems = packageNameProblems(settings.androidPackage);
   if (packageProblems.length > 0) {
     problems.push(`androidPackage "${settings.androidPackage}" in ${defaultsFile} is not usable: ${packageProblems.join('; ')}`);
@@ -159,6 +174,12 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   // Read as a number by the colour scheme and the app.
   if (!/^#[0-9a-f]{6}$/i.test(settings.seedColor)) {
     problems.push(`seedColor "${settings.seedColor}" in ${defaultsFile} must be a colour written "#rrggbb"`);
+  }
+  if (settings.splashBackground !== undefined && !/^#[0-9a-f]{6}$/i.test(settings.splashBackground)) {
+    problems.push(`splashBackground ${JSON.stringify(settings.splashBackground)} in ${defaultsFile} must be a colour written "#rrggbb"`);
+  }
+  if (settings.easProjectId !== undefined && !easProjectIdPattern.test(settings.easProjectId)) {
+    problems.push(`easProjectId ${JSON.stringify(settings.easProjectId)} in ${defaultsFile} must be the id \`npx eas-cli init\` prints, as in "0a1b2c3d-…"`);
   }
   if (problems.length > 0) throw new BuildSettingsError(problems);
   return settings;
@@ -169,8 +190,10 @@ module.exports = {
   buildDefaults,
   noRefusedPrefix,
   packageNameProblems,
+  easProjectIdPattern,
   readBuildSettings,
   refusedPrefixProblems,
+  slugPattern,
   reservedWords,
   startAddressProblems,
 };

@@ -177,11 +177,13 @@ describe('npm run init', () => {
     const settings = JSON.parse(await readFile(join(root, 'src/build-defaults.json'), 'utf8'));
     assert.deepEqual(settings, {
       title: 'Fixture',
+      slug: 'shop-localhost',
       startAddress: address,
       refusedPrefix: 'https://www.youtube.com/',
       androidPackage: 'localhost.shop',
       seedColor: '#663399',
       icon: { file: 'assets/app-icon.png', purpose: 'maskable', background: '#fafafa' },
+      splashBackground: '#fafafa',
     });
     assert.match(output, /name {7}Fixture {2}← manifest short_name/);
     assert.match(output, /colour {5}#663399 {2}← manifest theme_color/);
@@ -189,6 +191,16 @@ describe('npm run init', () => {
     assert.match(output, /rendering 5\/5: assets\/favicon.png/);
     assert.match(output, /no transparent parts/);
     assert.ok(!requests.some((r) => r.startsWith('shop.localhost/icons/small.png')), 'a worse icon was read before the best');
+    // What comes next: the preview with the certificate the site needs, and the site's App Links statement.
+    assert.ok(output.includes(`npm run preview -- --live --trust-cert ${certFile}\n`), output);
+    const statement = /publishes https:\/\/shop\.localhost\/\.well-known\/assetlinks\.json[^\n]*\n[^\n]*\n((?: {2}.*\n)+)/.exec(output)?.[1];
+    assert.deepEqual(JSON.parse(statement ?? 'null'), [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'localhost.shop', sha256_cert_fingerprints: ['<SHA-256 fingerprint of the signing key>'] },
+      },
+    ]);
+    assert.match(output, /npx eas-cli credentials --platform android.*\n.*keytool -list -v -keystore FILE/);
 
     // The images come from that icon and the new scheme, and say so in their digests.
     const scheme = JSON.parse(await readFile(join(root, 'src/platform/ui/color-scheme.json'), 'utf8'));
@@ -237,7 +249,7 @@ describe('npm run init', () => {
     const { result, output } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop', refusedPrefix: 'none' });
     assert.equal(result.settings.title, 'My Shop');
     assert.equal(result.settings.refusedPrefix, 'none');
-    assert.match(output, /refused {4}none {2}← --refused-prefix\n {2}No address is refused/);
+    assert.match(output, /refused {4}none {2}← --refused-prefix\n[\s\S]*No address is refused/);
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
     assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));

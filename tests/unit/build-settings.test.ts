@@ -3,6 +3,7 @@ import { BuildSettingsError, readBuildSettings, startAddressProblems, type Build
 /** A settings file of another site, so a default is told apart from a setting. */
 const defaults: BuildDefaults = {
   title: 'Shop',
+  slug: 'shop',
   startAddress: 'https://shop.example/',
   refusedPrefix: 'https://ads.example/',
   androidPackage: 'example.shop',
@@ -65,14 +66,30 @@ describe('reading the build settings', () => {
       'EXPO_PUBLIC_REFUSED_PREFIX="www.youtube.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing',
     ]);
     expect(
-      problemsOf({}, { title: ' ', startAddress: 'https://shop.example/#top', refusedPrefix: 'ads', androidPackage: 'example.new', seedColor: 'teal' }),
+      problemsOf(
+        {},
+        {
+          title: ' ',
+          slug: 'my shop',
+          startAddress: 'https://shop.example/#top',
+          refusedPrefix: 'ads',
+          androidPackage: 'example.new',
+          seedColor: 'teal',
+          splashBackground: 'white',
+          easProjectId: 'my-project',
+        },
+      ),
     ).toEqual([
       `title in src/build-defaults.json must be the app's name, not " "`,
       'startAddress "https://shop.example/#top" in src/build-defaults.json is not usable: it must have no fragment',
       'refusedPrefix "ads" in src/build-defaults.json is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing',
+      'slug "my shop" in src/build-defaults.json must be the project\'s name on EAS: letters, digits, "-" and "_"',
       'androidPackage "example.new" in src/build-defaults.json is not usable: "new" cannot be a part: it is a Kotlin or Java keyword',
       'seedColor "teal" in src/build-defaults.json must be a colour written "#rrggbb"',
+      'splashBackground "white" in src/build-defaults.json must be a colour written "#rrggbb"',
+      'easProjectId "my-project" in src/build-defaults.json must be the id `npx eas-cli init` prints, as in "0a1b2c3d-…"',
     ]);
+    expect(problemsOf({}, { splashBackground: '#fafafa', easProjectId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' })).toEqual([]);
     // A good setting over a bad default is what the build takes.
     expect(problemsOf({ EXPO_PUBLIC_START_URL: 'https://shop.example/' }, { startAddress: 'shop.example' })).toEqual([]);
     expect(problemsOf({ EXPO_PUBLIC_REFUSED_PREFIX: 'none' }, { refusedPrefix: '' })).toEqual([]);
