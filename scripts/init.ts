@@ -27,6 +27,7 @@ import { appPageHostFor } from '../device-host/lib/app-page-host';
 import { launchPhone, type Phone } from '../device-host/lib/launch';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
 import {
+  addressSuggestion,
   easProjectIdPattern,
   noRefusedPrefix,
   packageNameProblems,
@@ -425,6 +426,8 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const timeoutMs = options.timeoutMs ?? 20_000;
   const address = options.address;
 
+  const suggestion = addressSuggestion(address);
+  if (suggestion !== null) throw new InitError(`\`${address}\` is not an address: did you mean \`${suggestion}\`?`);
   const problems = startAddressProblems(address);
   if (problems.length > 0) throw new InitError(`${address} is not usable as the start address: ${problems.join('; ')}`);
   if (options.packageName !== undefined) {

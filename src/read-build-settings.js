@@ -74,6 +74,8 @@ class BuildSettingsError extends Error {
  * @returns {string[]}
  */
 function startAddressProblems(address) {
+  const suggestion = addressSuggestion(address);
+  if (suggestion !== null) return [`it is not an address: did you mean "${suggestion}"?`];
   let url;
   try {
     url = new URL(address);
@@ -94,6 +96,24 @@ const slugPattern = /^[a-zA-Z0-9_-]+$/;
 
 /** An EAS project id: a UUID. */
 const easProjectIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The https address meant by text written without a scheme ("mysite.localhost:8443",
+ * "shop.example/app"), or null when the text has one or https:// does not make it a start address.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function addressSuggestion(text) {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /\s/.test(text)) return null;
+  let url;
+  try {
+    url = new URL(`https://${text}`);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.hash || (!url.hostname.includes('.') && url.hostname !== 'localhost')) return null;
+  return url.href;
+}
 
 /** Words that cannot be a part of a package name: the generated Kotlin and Java code is in that package. */
 const reservedWords = new Set(
@@ -187,6 +207,7 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
 
 module.exports = {
   BuildSettingsError,
+  addressSuggestion,
   buildDefaults,
   noRefusedPrefix,
   packageNameProblems,

@@ -329,6 +329,7 @@ describe('npm run init', () => {
       ['a manifest that is not JSON', `https://broken.localhost:${port}/json/`, {}, /the manifest https:\/\/broken.localhost:\d+\/json\/manifest.json is not JSON/],
       ['a colour that is not a colour', `https://broken.localhost:${port}/colour/`, {}, /manifest theme_color "bluish" is not a colour/],
       ['a given colour that is not a colour', `https://plain.localhost:${port}/`, { color: 'var(--brand)' }, /--color "var\(--brand\)" is not a colour/],
+      ['an address without its scheme', `mysite.localhost:${port}`, {}, new RegExp(`: \`mysite.localhost:${port}\` is not an address: did you mean \`https://mysite.localhost:${port}/\`\\?$`)],
       ['a start address with a fragment', `https://plain.localhost:${port}/#top`, {}, /it must have no fragment/],
       ['a package name with a keyword', `https://plain.localhost:${port}/`, { packageName: 'in.example' }, /"in" cannot be a part/],
       ['an empty --name', `https://plain.localhost:${port}/`, { name: ' ' }, /--name is empty: give the app's name/],

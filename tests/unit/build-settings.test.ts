@@ -36,7 +36,11 @@ describe('start address check', () => {
     ['https://user:pw@tavolin.example/', ['it must carry no user name or password']],
     ['https://Tavolin.Example/', ['write it as "https://tavolin.example/"']],
     ['https://tavolin.example', ['write it as "https://tavolin.example/"']],
-    ['tavolin.example/', ['it is not an absolute address']],
+    ['tavolin.example/', ['it is not an address: did you mean "https://tavolin.example/"?']],
+    ['mysite.localhost:8443', ['it is not an address: did you mean "https://mysite.localhost:8443/"?']],
+    ['localhost:8443/shop?x=1', ['it is not an address: did you mean "https://localhost:8443/shop?x=1"?']],
+    ['mailto:someone@shop.example', ['the scheme must be https, not mailto']],
+    ['not an address', ['it is not an absolute address']],
   ])('%s', (address, problems) => {
     expect(startAddressProblems(address)).toEqual(problems);
   });
