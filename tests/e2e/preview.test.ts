@@ -113,7 +113,7 @@ describe('npm run preview', () => {
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       assert.equal(code, 1);
       assert.match(stderr, new RegExp(`--remote-debugging-port ${port}: the DevTools port ${port} on 127\\.0\\.0\\.1 is not usable: another program already uses it`));
-      assert.doesNotMatch(stderr, /Tavolin is running|DevTools protocol:/);
+      assert.doesNotMatch(stderr, / is running (headless|in a window)|DevTools protocol:/);
       assert.equal(started, false, 'a Chromium was started');
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));

@@ -450,8 +450,8 @@ describe('the script channel', () => {
   // What devices report: the top document's origin (System WebView with the message
   // listener), or on old WebViews its address. Only the page shown (or being loaded) is heard.
   test.each([
-    ['the start origin', startAddress, 'https://tavolin.example', startOrigin],
-    ['the start page, on an old WebView', startAddress, 'https://tavolin.example/a/b?c=d#e', startOrigin],
+    ['the start origin', startAddress, startOrigin, startOrigin],
+    ['the start page, on an old WebView', startAddress, `${startOrigin}/a/b?c=d#e`, startOrigin],
     ['another site the user reached', 'https://evil.test/', 'https://evil.test', 'https://evil.test'],
     ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://tavolin.example@evil.test/', 'https://evil.test'],
     ['another port', 'https://tavolin.example:8443/', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
