@@ -6,10 +6,14 @@
 //   name; without them the page's application-name, og:site_name, then the
 //   first part of its <title>;
 // - the seed of the colour scheme: the manifest's theme_color, else the page's
-//   <meta name="theme-color">; the icon background: its background_color;
+//   <meta name="theme-color">; the icon's and the splash screen's background:
+//   its background_color;
 // - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
 //   the largest), then apple-touch-icon, then the favicon;
-// - the Android package name: the host, reversed.
+// - the Android package name: the host, reversed; the EAS slug: the host.
+// What the site does not declare (and no option gives) is the template's, never
+// what an earlier run wrote, so the same site gives the same files; the refused
+// prefix is the template's unless --refused-prefix gives one.
 // It renders every image of the app and regenerates the colour scheme. Nothing
 // is written until everything has been read and rendered, so bad input
 // (no answer, a manifest that is not JSON, a colour that is not one) writes

@@ -292,6 +292,18 @@ describe('npm run init', () => {
     assert.deepEqual(titles.map(([title]) => titleName(title)), titles.map(([, name]) => name));
   });
 
+  it("the EAS project id: given, kept while the slug (the site's host) stays, left out with a warning when it changes", async () => {
+    const root = await project();
+    const id = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    await assert.rejects(init(root, `https://bare.localhost:${port}/`, { easProjectId: 'my-project' }), /--eas-project-id "my-project": give the id/);
+    assert.equal((await init(root, `https://bare.localhost:${port}/`, { easProjectId: id })).result.settings.easProjectId, id);
+    const again = await init(root, `https://bare.localhost:${port}/?from=app`);
+    assert.deepEqual([again.result.settings.slug, again.result.settings.easProjectId], ['bare-localhost', id]);
+    const other = await init(root, `https://plain.localhost:${port}/`);
+    assert.equal(other.result.settings.easProjectId, undefined);
+    assert.match(other.result.warnings.join('\n'), /the EAS project id 0a1b2c3d-\S+ was for the slug "bare-localhost", not "plain-localhost"/);
+  });
+
   it('a dry run says the same and writes nothing', async () => {
     const root = await project();
     const before = await contents(root);
