@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { readBuildSettings } from '../../src/read-build-settings';
 import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
@@ -36,13 +37,15 @@ describe('npm run preview', () => {
   });
 
   it('refuses bad options with a clear message and a non-zero exit', () => {
+    // The preview serves the project's start host: it cannot be served again.
+    const startHost = new URL(readBuildSettings(process.env).startAddress).hostname;
     const cases: [string[], RegExp][] = [
       [['--bogus'], /Unknown option '--bogus'/],
       [['--site'], /--site/],
       [['--site', join(fixtures, 'missing')], /--site .*missing: no such folder/],
       [['--serve', 'other.example'], /--serve other\.example: write it as HOST=DIR/],
       [['--serve', `bad_host=${fixtures}`], /"bad_host" is not a host name/],
-      [['--serve', `tavolin.example=${fixtures}`], /tavolin\.example is already served/],
+      [['--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is already served`)],
       [['--remote-debugging-port', 'x'], /give a port number from 1 to 65535/],
       [['--remote-debugging-port', '70000'], /give a port number from 1 to 65535/],
       [['--screenshot', '/no/such/folder/shot.png'], /the folder \/no\/such\/folder does not exist/],
@@ -52,7 +55,7 @@ describe('npm run preview', () => {
       [['--trust-cert', join(fixtures, 'site', 'index.html')], /index\.html: not a PEM certificate/],
       [['--trust-cert', join(fixtures, 'broken-cert.pem')], /broken-cert\.pem: a certificate in it cannot be parsed/],
       [['--live', '--site', join(fixtures, 'site')], /--site and --live do not go together/],
-      [['--live', '--serve', `tavolin.example=${fixtures}`], /tavolin\.example is the site --live loads from the network/],
+      [['--live', '--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is the site --live loads from the network`)],
     ];
     // A FIFO nobody writes to: reading it would wait for ever.
     const fifoDir = mkdtempSync(join(tmpdir(), 'fifo-'));
