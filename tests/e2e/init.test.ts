@@ -170,7 +170,7 @@ describe('npm run init', () => {
     return { result, lines, output: lines.join('\n') };
   }
 
-  it('a site with a manifest: its short name, theme colour, background, maskable icon and host give the app; a second run writes the same files', async () => {
+  it("a site with a manifest: its short name, theme colour, background, maskable icon and host give the app, the refused prefix stays the template's; a second run writes the same files", async () => {
     const root = await project();
     const address = `https://shop.localhost:${port}/`;
     const { result, output } = await init(root, address);
