@@ -70,7 +70,7 @@ describe('page events to the app page', () => {
 
   it('big messages go in batches of a bounded size, the one that did not fit first in the next', async () => {
     const { bridge, batches, answer, answerUntil, settle } = setUp();
-    const big = (n: number): ViewEvent => ({ ...message(n), message: `m${n} ${'x'.repeat(100_000)}` });
+    const big = (n: number): ViewEvent => ({ type: 'message', channel: 'Toaster', message: `m${n} ${'x'.repeat(100_000)}`, origin: 'https://a.example' });
     for (let n = 1; n <= 3; n++) bridge.deliver('view-1', big(n));
     await settle();
     await answerUntil(2);

@@ -75,7 +75,7 @@ describe("the view's document requests", () => {
     assert.ok(notes.includes('refused https://refused.example/x'));
     failed('R1', 'net::ERR_ABORTED');
     assert.deepEqual(told, [], 'the view was told of the refused request');
-    assert.deepEqual(delivered, []);
+    assert.equal(delivered.length, 0, 'a page error was told');
   });
 
   it("a page's own navigation that is stopped ends the view's load; one that fails is a page error", async () => {
@@ -83,7 +83,7 @@ describe("the view's document requests", () => {
     await navigate('R2', 'https://a.example/stopped');
     failed('R2', 'net::ERR_ABORTED');
     assert.deepEqual(told, ['navigationStarted https://a.example/stopped', 'loadEnded']);
-    assert.deepEqual(delivered, [], 'a stop is no error');
+    assert.equal(delivered.length, 0, 'a stop is no error');
     told.length = 0;
     await navigate('R3', 'https://a.example/down');
     failed('R3', 'net::ERR_CONNECTION_REFUSED');
