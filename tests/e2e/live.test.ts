@@ -31,6 +31,9 @@ import {
   watchNotices,
 } from './support';
 
+/** A web build with settings of its own: a cold transform cache on a fresh machine takes a while. */
+const buildTimeoutMs = 300_000;
+
 interface Seen {
   path: string;
   host: string;
@@ -130,7 +133,7 @@ describe('live mode', () => {
     startAddress = `https://localhost:${site.port}/`;
     settings = { EXPO_PUBLIC_START_URL: startAddress, EXPO_PUBLIC_REFUSED_PREFIX: `https://localhost:${site.port}/refused/` };
     webRoot = (await ensureWebBuild({ settings })).dir;
-  });
+  }, { timeout: buildTimeoutMs });
   after(async () => {
     await closeServer(server);
     await rm(dir, { recursive: true, force: true });
@@ -228,7 +231,7 @@ describe('live mode', () => {
     }
   });
 
-  it('loads a start address with a path and a query as given; Back, reload and the channel work as from the root', async () => {
+  it('loads a start address with a path and a query as given; Back, reload and the channel work as from the root', { timeout: buildTimeoutMs }, async () => {
     const shop = `${startAddress}shop/list?from=app&lang=en`;
     const shopBuild = await ensureWebBuild({ settings: { ...settings, EXPO_PUBLIC_START_URL: shop } });
     assert.notEqual(shopBuild.dir, webRoot, 'the start page below the root shares the build folder of the root');

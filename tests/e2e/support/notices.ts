@@ -1,7 +1,7 @@
 // The notices the app shows, recorded in the app page with their timing.
 
 import type { DeviceHost } from '../../../device-host/lib/host';
-import { waitFor } from './wait';
+import { waitFor, within } from './wait';
 
 /** Texts of the notices shown so far, in order, as recorded by watchNotices(). */
 export interface NoticeRecord {
@@ -26,7 +26,7 @@ export async function watchNotices(host: DeviceHost): Promise<void> {
     if (await host.page.evaluate(`document.querySelector('[data-testid="notice"]') !== null`)) idleSince = Date.now();
     return Date.now() - idleSince > 400;
   }, 60_000);
-  await host.page.evaluate(`(() => {
+  await within(10_000, 'the app page', host.page.evaluate(`(() => {
     const records = (window.__notices = []);
     const tick = () => {
       const now = performance.now();
@@ -45,7 +45,7 @@ export async function watchNotices(host: DeviceHost): Promise<void> {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  })()`);
+  })()`));
 }
 
 export async function notices(host: DeviceHost): Promise<NoticeRecord[]> {
