@@ -13,7 +13,7 @@ import type { Frames } from '../../device-host/lib/frames';
 import { Interception } from '../../device-host/lib/interception';
 import { HostSession, type ProtocolPort } from '../../device-host/lib/session';
 
-function setUp(refused: (url: string) => boolean) {
+function setUp(refused: (url: string) => boolean, isAppPageAddress: (url: string) => boolean = () => false) {
   const listeners = new Map<string, ((payload: never) => void)[]>();
   const sent: { method: string; params: Record<string, unknown> }[] = [];
   const port: ProtocolPort = {
@@ -49,7 +49,7 @@ function setUp(refused: (url: string) => boolean) {
     decide: async (_id: string, url: string) => (refused(url) ? 'prevent' : 'navigate'),
     deliver: (_id: string, event: { type: string }) => delivered.push(event),
   } as unknown as AppBridge;
-  const guard = { isAppPageAddress: () => false } as unknown as AppPageGuard;
+  const guard = { isAppPageAddress, keptOutOfView: () => {} } as unknown as AppPageGuard;
   const interception = new Interception({ frames, bridge, guard, sessions: () => [session], live: false, pageNote: (line) => notes.push(line) });
   interception.listen(session);
   const emit = (event: string, payload: object) => {
@@ -73,6 +73,16 @@ describe("the view's document requests", () => {
     await navigate('R1', 'https://refused.example/x');
     assert.deepEqual(sent.map(({ method, params }) => [method, params.requestId]), [['Fetch.failRequest', 'interception-R1']], 'the host fails it');
     assert.ok(notes.includes('refused https://refused.example/x'));
+    failed('R1', 'net::ERR_ABORTED');
+    assert.deepEqual(told, [], 'the view was told of the refused request');
+    assert.equal(delivered.length, 0, 'a page error was told');
+  });
+
+  it("the same for a refused navigation to the app page's own address", async () => {
+    const appPage = (url: string) => url.startsWith('https://app.a.example/');
+    const { navigate, failed, sent, told, delivered } = setUp(appPage, appPage);
+    await navigate('R1', 'https://app.a.example/');
+    assert.deepEqual(sent.map(({ method, params }) => [method, params.errorReason]), [['Fetch.failRequest', 'Aborted']], 'the host fails it');
     failed('R1', 'net::ERR_ABORTED');
     assert.deepEqual(told, [], 'the view was told of the refused request');
     assert.equal(delivered.length, 0, 'a page error was told');
