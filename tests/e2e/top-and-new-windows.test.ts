@@ -117,21 +117,22 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     // A document of the app's origin inside the view could script the app page itself.
     const appDocuments = () =>
       host!.page.frames().filter((frame) => frame !== host!.page.mainFrame() && new URL(frame.url()).host === 'app.tavolin.example');
+    // The host says so each time it has failed a request for the app page's address inside the view.
+    const refusals = () => host!.notes.filter((line) => line.startsWith("did not load https://app.tavolin.example/ inside the view")).length;
+    let kept = refusals();
     await loadInView(host!, `${start}app-origin.html`);
-    // Its frame at the app's address is kept out by failing its request, which the page cannot see: a moment for it.
-    await sleep(500);
+    await waitFor("its frame at the app's address to be kept out", () => refusals() > kept);
     assert.deepEqual(appDocuments(), [], 'a frame inside the page');
     const from = host!.decisions.length;
+    kept = refusals();
     await view(host!).tap('#app');
     await waitFor('the policy to be asked', () => host!.decisions.length > from);
-    // Allowed, the address is then kept out of the view by failing its request: a moment for a document that got in.
-    await sleep(500);
+    await waitFor('the address to be kept out of the view', () => refusals() > kept);
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
     assert.equal(host!.page.url(), host!.appPageUrl);
 
     // However deep the frame that asks for it (71 levels and more).
-    const refusals = () => host!.notes.filter((line) => line.startsWith("did not load https://app.tavolin.example/ inside the view")).length;
     const before = refusals();
     await loadInView(host!, `${start}deep.html?70`);
     await waitFor('the deepest frame', () => host!.page.frames().some((frame) => frame.url() === `${start}deep.html?0`), 20_000);
