@@ -281,9 +281,10 @@ export class AppPageRequests {
     const view = new BrowserView(id, this.parts.viewContext);
     for (const name of firstView.channels) view.addChannel(name);
     frames.addView(view);
+    // Before anything is awaited: the app's own loadRequest may come meanwhile, and is this load.
+    this.startedFirstLoads.set(id, this.parts.startAddress);
     await Promise.all([this.parts.viewsNeed(), ...firstView.channels.map((name) => channels.add(name))]);
     if (frames.view(id) !== view) return;
-    this.startedFirstLoads.set(id, this.parts.startAddress);
     await view.load(this.parts.startAddress, {});
   }
 
