@@ -159,3 +159,147 @@ export function originOf(address: string | null | undefined): string {
   if (port > 65535) return 'null';
   return port === defaultPort ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
 }
+
+// Web Share (navigator.share, navigator.canShare) for the site's own pages: the
+// page side is one template for both hosts; the native side of each host checks
+// every request again (readShareRequest) and answers through the reply function.
+
+const shareKey = '__tavolinShare';
+const sharePrefix = `{"${shareKey}":`;
+/** The global of a page that takes the native side's answer to its share. */
+export const shareReplyName = '__tavolinShareReply';
+
+/** How a share ends, as the page sees it: resolved, or rejected with one of Web Share's errors. */
+export type ShareOutcome = 'shared' | 'AbortError' | 'NotAllowedError' | 'InvalidStateError' | 'DataError';
+
+/** What a page asks to share, as read by the native side. */
+export interface ShareRequest {
+  id: number;
+  /** The page script's token (Android: the bridge is every page's, the token only the page script's). */
+  token: string;
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** The longest title, text or address a share carries, in UTF-16 units. */
+export const largestShareField = 16384;
+
+/**
+ * Defines navigator.share and navigator.canShare (on Navigator.prototype, as
+ * Chromium does) in a document for which `isTopDocument` (a script expression)
+ * is true and whose origin is `origin`; other documents get nothing. Sends each
+ * share through `transport` (as for channelObjectsScript) with `token`, one at a
+ * time and only with the user's activation, which it uses up; answers Web
+ * Share's errors itself where the page alone decides them (a share under way,
+ * no activation, nothing to share). The native side's answer comes through
+ * window[shareReplyName](id, outcome). Safe to run more than once.
+ */
+export function webShareScript(transport: string, isTopDocument: string, origin: string, token: string): string {
+  return `(function (bridge) {
+  if (!bridge || !(${isTopDocument}) || location.origin !== ${JSON.stringify(origin)}) return;
+  if (Object.prototype.hasOwnProperty.call(window, '${shareReplyName}')) return;
+  var Err = DOMException, reject = Promise.reject.bind(Promise), MakeUrl = URL, text = bridge.text, quote = bridge.quote;
+  var activation = navigator.userActivation;
+  var activeGetter = activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+  var isActive = activeGetter && activeGetter.get ? function () { return activeGetter.get.call(activation) === true; } : function () { return false; };
+  // A share uses the activation up, as Chromium's does: the next one needs a new press.
+  var pressed = false;
+  ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend', 'click'].forEach(function (type) {
+    addEventListener(type, function (event) { if (event.isTrusted) pressed = true; }, { capture: true, passive: true });
+  });
+  var pending = null, next = 0;
+  var field = function (value) { return value === undefined ? undefined : text(value); };
+  // Web Share's "validate share data": null when there is nothing to share; throws as WebIDL's conversions do.
+  var read = function (data) {
+    if (data === undefined || data === null) return null;
+    if (typeof data !== 'object' && typeof data !== 'function') throw new TypeError('The share data is not an object.');
+    var files = data.files, shared = { title: field(data.title), text: field(data.text), url: field(data.url) };
+    var some = shared.title !== undefined || shared.text !== undefined || shared.url !== undefined;
+    if (files !== undefined && (files === null || typeof files !== 'object' || files.length > 0 || !some)) return null;
+    if (!some) return null;
+    if (shared.url !== undefined) {
+      var parsed;
+      try { parsed = new MakeUrl(shared.url, document.baseURI); } catch (e) { return null; }
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+      shared.url = parsed.href;
+    }
+    return shared;
+  };
+  var quoted = function (value) { return value === undefined ? 'null' : quote(value); };
+  var share = function share(data) {
+    if (pending !== null) return reject(new Err('An earlier share has not yet completed.', 'InvalidStateError'));
+    if (!pressed || !isActive()) return reject(new Err('Must be handling a user gesture to perform a share request.', 'NotAllowedError'));
+    pressed = false;
+    var shared;
+    try { shared = read(data); } catch (e) { return reject(e); }
+    if (shared === null) return reject(new TypeError('No known share data fields supplied. If using only new fields (other than title, text and url), you must feature-detect them first.'));
+    var id = ++next;
+    return new Promise(function (resolve, fail) {
+      pending = { id: id, resolve: resolve, fail: fail };
+      bridge.post('${sharePrefix}{"id":' + id + ',"token":' + quote(${JSON.stringify(token)}) + ',"title":' + quoted(shared.title) +
+        ',"text":' + quoted(shared.text) + ',"url":' + quoted(shared.url) + '}}');
+    });
+  };
+  var canShare = function canShare(data) {
+    try { return read(data) !== null; } catch (e) { return false; }
+  };
+  var messages = {
+    AbortError: 'Share canceled',
+    NotAllowedError: 'Permission denied',
+    InvalidStateError: 'An earlier share has not yet completed.',
+    DataError: 'Share failed'
+  };
+  var answer = function (id, outcome) {
+    if (pending === null || pending.id !== id) return;
+    var done = pending;
+    pending = null;
+    if (outcome === 'shared') done.resolve(undefined);
+    else done.fail(new Err(messages[outcome] || messages.DataError, messages[outcome] ? outcome : 'DataError'));
+  };
+  try {
+    Object.defineProperty(window, '${shareReplyName}', { value: answer, configurable: false, writable: false, enumerable: false });
+    Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true, writable: true, enumerable: true });
+    Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true, writable: true, enumerable: true });
+  } catch (e) {
+    // A page that got there first keeps what it made.
+  }
+})(${transport});`;
+}
+
+function optionalField(value: unknown): string | undefined | null {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'string' && value.length <= largestShareField ? value : null;
+}
+
+/** Reads a share request of webShareScript; null for anything else (or one that is not well formed). */
+export function readShareRequest(data: unknown): ShareRequest | null {
+  if (typeof data !== 'string' || !data.startsWith(sharePrefix)) return null;
+  let parsed: unknown;
+  try {
+    parsed = (JSON.parse(data) as Record<string, unknown>)[shareKey];
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const fields = parsed as Record<string, unknown>;
+  const { id, token } = fields;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || typeof token !== 'string') return null;
+  const title = optionalField(fields.title);
+  const text = optionalField(fields.text);
+  const url = optionalField(fields.url);
+  if (title === null || text === null || url === null) return null;
+  if (title === undefined && text === undefined && url === undefined) return null;
+  if (url !== undefined && !/^https?:\/\//i.test(url)) return null;
+  return { id, token, ...(title !== undefined && { title }), ...(text !== undefined && { text }), ...(url !== undefined && { url }) };
+}
+
+/** True for a message that is a share request of webShareScript's, well formed or not. */
+export function isShareMessage(data: unknown): boolean {
+  return typeof data === 'string' && data.startsWith(sharePrefix);
+}
+
+/** The script that gives the page's share `id` its outcome. */
+export function shareReplyScript(id: number, outcome: ShareOutcome): string {
+  return `(function () { var reply = window.${shareReplyName}; if (typeof reply === 'function') reply(${id}, ${JSON.stringify(outcome)}); })(); true;`;
+}
