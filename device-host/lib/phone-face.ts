@@ -131,3 +131,16 @@ export class PhoneFace {
     answer(this.answer === 'share' ? 'shared' : 'AbortError');
   }
 }
+
+type HeaderEntry = { name: string; value: string };
+
+/**
+ * The response headers of a view's document that is a PDF, made those of a download: Android's
+ * web view shows no PDF, so a PDF link ends as a download there. (A frame of Chromium's without
+ * its PDF viewer would show a placeholder page with an "Open" button instead.) null for any other.
+ */
+export function pdfAsDownload(headers: readonly HeaderEntry[]): HeaderEntry[] | null {
+  const isPdf = headers.some(({ name, value }) => name.toLowerCase() === 'content-type' && /^\s*application\/(x-)?pdf\s*(;|$)/i.test(value));
+  if (!isPdf) return null;
+  return [...headers.filter(({ name }) => name.toLowerCase() !== 'content-disposition'), { name: 'Content-Disposition', value: 'attachment' }];
+}
