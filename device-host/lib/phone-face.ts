@@ -15,6 +15,7 @@ import type { Protocol } from './protocol';
 import {
   readShareRequest,
   shareReplyScript,
+  unguessableName,
   webShareScript,
   type ShareOutcome,
   type ShareRequest,
@@ -22,6 +23,9 @@ import {
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
 import type { WebViewGaps } from './webview-gaps';
+
+/** The world the host answers shares from. */
+const shareWorld = 'tavolin-share';
 
 /** A mid-range Android phone: eight cores, 4 GB of memory (navigator.deviceMemory's bucket). */
 export const phoneHardware = { hardwareConcurrency: 8, deviceMemory: 4 } as const;
@@ -40,7 +44,7 @@ export interface FaceSettings {
 export type ShareSheetAnswer = 'share' | 'close';
 
 /** The document-start script of every document: the app page's top document is left alone. */
-export function phoneFaceScript(settings: FaceSettings, startOrigin: string): string {
+export function phoneFaceScript(settings: FaceSettings, startOrigin: string, replyEvent: string): string {
   const { gaps, screen } = settings;
   return `(() => {
     const share = globalThis[${JSON.stringify(shareBinding)}];
@@ -65,7 +69,7 @@ export function phoneFaceScript(settings: FaceSettings, startOrigin: string): st
     ${screen ? `fixed(Screen.prototype, { width: ${screen.width}, height: ${screen.height}, availWidth: ${screen.width}, availHeight: ${screen.height} });` : ''}
     if (typeof share !== 'function') return;
     const transport = Object.freeze({ post: (text) => { share(text); }, quote: JSON.stringify, text: String });
-    ${webShareScript('transport', 'window.parent === window.top', startOrigin, '')}
+    ${webShareScript('transport', 'window.parent === window.top', startOrigin, '', replyEvent)}
   })();`;
 }
 
@@ -79,6 +83,8 @@ export function describeShare(request: ShareRequest): string {
 export class PhoneFace {
   /** How the preview's user answers each share sheet (tests close it). */
   answer: ShareSheetAnswer = 'share';
+  /** The type of the events that carry the answers to shares into the page, unknown to pages. */
+  private readonly replyEvent = unguessableName();
   /** The shares that reached the share sheet, in order. */
   readonly shares: Pick<ShareRequest, 'title' | 'text' | 'url'>[] = [];
 
@@ -95,7 +101,7 @@ export class PhoneFace {
     return [
       session.send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: phoneHardware.hardwareConcurrency }),
       session.send('Runtime.addBinding', { name: shareBinding }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: phoneFaceScript(settings, this.startOrigin) }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: phoneFaceScript(settings, this.startOrigin, this.replyEvent) }),
     ];
   }
 
@@ -114,8 +120,16 @@ export class PhoneFace {
     if (!where?.isDefault) return;
     const request = readShareRequest(event.payload);
     if (!request) return;
+    // Answered from a world of the host's own: the event reaches the page script's listener, and the
+    // page's own patches of dispatchEvent or CustomEvent (in its world) play no part.
     const answer = (outcome: ShareOutcome) =>
-      session.sendMayFail('Runtime.evaluate', { expression: shareReplyScript(request.id, outcome), contextId: where.id });
+      session.mayFail(
+        session
+          .send('Page.createIsolatedWorld', { frameId: where.frameId, worldName: shareWorld })
+          .then(({ executionContextId }) =>
+            session.send('Runtime.evaluate', { expression: shareReplyScript(this.replyEvent, request.id, outcome), contextId: executionContextId }),
+          ),
+      );
     const view = this.frames.viewOfFrame(where.frameId);
     if (!view || where.origin !== this.startOrigin) {
       answer('NotAllowedError');

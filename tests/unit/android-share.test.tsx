@@ -24,6 +24,16 @@ class StandInUserActivation {
   }
 }
 
+class StandInEvent {
+  readonly detail: unknown;
+  constructor(
+    readonly type: string,
+    init: { detail?: unknown } = {},
+  ) {
+    this.detail = init.detail;
+  }
+}
+
 /** A top document at `address` that ran the view's page script; `press` is a tap of the user's. */
 function pageAt(address: string) {
   const posted: string[] = [];
@@ -33,13 +43,20 @@ function pageAt(address: string) {
     readonly userActivation = new StandInUserActivation();
   }
   const navigator = new StandInNavigator() as StandInNavigator & { share?(data?: unknown): Promise<void>; canShare?(data?: unknown): boolean };
-  const document = { baseURI: address, addEventListener: () => {} };
+  const documentListeners = new Map<string, ((event: StandInEvent) => void)[]>();
+  const document = {
+    baseURI: address,
+    addEventListener: (type: string, listener: (event: StandInEvent) => void) =>
+      documentListeners.set(type, [...(documentListeners.get(type) ?? []), listener]),
+    dispatchEvent: (event: StandInEvent) => documentListeners.get(event.type)?.forEach((listener) => listener(event)),
+  };
   const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) }, document };
   window.top = window;
   const run = (script: string) =>
-    new Function('window', 'document', 'location', 'navigator', 'Navigator', 'addEventListener', script)(
+    new Function('window', 'document', 'CustomEvent', 'location', 'navigator', 'Navigator', 'addEventListener', script)(
       window,
       document,
+      StandInEvent,
       { origin: new URL(address).origin },
       navigator,
       StandInNavigator,

@@ -166,8 +166,6 @@ export function originOf(address: string | null | undefined): string {
 
 const shareKey = '__tavolinShare';
 const sharePrefix = `{"${shareKey}":`;
-/** The global of a page that takes the native side's answer to its share. */
-export const shareReplyName = '__tavolinShareReply';
 
 /** How a share ends, as the page sees it: resolved, or rejected with one of Web Share's errors. */
 export type ShareOutcome = 'shared' | 'AbortError' | 'NotAllowedError' | 'InvalidStateError' | 'DataError';
@@ -192,13 +190,15 @@ export const largestShareField = 16384;
  * share through `transport` (as for channelObjectsScript) with `token`, one at a
  * time and only with the user's activation, which it uses up; answers Web
  * Share's errors itself where the page alone decides them (a share under way,
- * no activation, nothing to share). The native side's answer comes through
- * window[shareReplyName](id, outcome). Safe to run more than once.
+ * no activation, nothing to share). The native side's answer comes as an event
+ * of the document whose type is `replyEvent`, a name the page does not know
+ * (shareReplyScript), so the page sees no global of ours. Safe to run more
+ * than once: a document that has a navigator.share keeps it.
  */
-export function webShareScript(transport: string, isTopDocument: string, origin: string, token: string): string {
+export function webShareScript(transport: string, isTopDocument: string, origin: string, token: string, replyEvent: string): string {
   return `(function (bridge) {
   if (!bridge || !(${isTopDocument}) || location.origin !== ${JSON.stringify(origin)}) return;
-  if (Object.prototype.hasOwnProperty.call(window, '${shareReplyName}')) return;
+  if (Object.prototype.hasOwnProperty.call(Navigator.prototype, 'share')) return;
   var Err = DOMException, reject = Promise.reject.bind(Promise), MakeUrl = URL, text = bridge.text, quote = bridge.quote;
   var activation = navigator.userActivation;
   var activeGetter = activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
@@ -257,8 +257,11 @@ export function webShareScript(transport: string, isTopDocument: string, origin:
     if (outcome === 'shared') done.resolve(undefined);
     else done.fail(new Err(messages[outcome] || messages.DataError, messages[outcome] ? outcome : 'DataError'));
   };
+  document.addEventListener(${JSON.stringify(replyEvent)}, function (event) {
+    var parts = /^(\\d+):(\\w+)$/.exec(String(event.detail));
+    if (parts) answer(Number(parts[1]), parts[2]);
+  });
   try {
-    Object.defineProperty(window, '${shareReplyName}', { value: answer, configurable: false, writable: false, enumerable: false });
     Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true, writable: true, enumerable: true });
     Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true, writable: true, enumerable: true });
   } catch (e) {
@@ -299,7 +302,14 @@ export function isShareMessage(data: unknown): boolean {
   return typeof data === 'string' && data.startsWith(sharePrefix);
 }
 
-/** The script that gives the page's share `id` its outcome. */
-export function shareReplyScript(id: number, outcome: ShareOutcome): string {
-  return `(function () { var reply = window.${shareReplyName}; if (typeof reply === 'function') reply(${id}, ${JSON.stringify(outcome)}); })(); true;`;
+/** The script that gives the page's share `id` its outcome, as an event of type `replyEvent` (see webShareScript). */
+export function shareReplyScript(replyEvent: string, id: number, outcome: ShareOutcome): string {
+  return `(function () { document.dispatchEvent(new CustomEvent(${JSON.stringify(replyEvent)}, { detail: ${JSON.stringify(`${id}:${outcome}`)} })); })(); true;`;
+}
+
+/** A name no page can guess: the page scripts' token, the reply events' type. Made by the host when it starts. */
+export function unguessableName(random: () => number = Math.random): string {
+  let name = '';
+  while (name.length < 32) name += random().toString(36).slice(2);
+  return name.slice(0, 32);
 }

@@ -8,24 +8,28 @@
 import { Share } from 'react-native';
 
 import { startAddress } from '../../../build-settings';
-import { originOf, readShareRequest, isShareMessage, shareReplyScript, webShareScript, type ShareOutcome } from '../page-scripts';
+import {
+  isShareMessage,
+  originOf,
+  readShareRequest,
+  shareReplyScript,
+  unguessableName,
+  webShareScript,
+  type ShareOutcome,
+} from '../page-scripts';
 import type { BrowserHandle } from './controller';
 
 /** The origin whose top documents may share: the site's own. */
 const shareOrigin = originOf(startAddress);
 
-/** Known only to the page script and this side; pages cannot read an injected script. */
-function makeToken(): string {
-  let token = '';
-  while (token.length < 32) token += Math.random().toString(36).slice(2);
-  return token.slice(0, 32);
-}
-
-const token = makeToken();
+/** Known only to the page script and this side: pages cannot read an injected script. */
+const token = unguessableName();
+/** The type of the events that carry the answers into the page. */
+const replyEvent = unguessableName();
 
 /** The page script that defines navigator.share in the start origin's top documents, sending through `transport`. */
 export function sharePageScript(transport: string): string {
-  return webShareScript(transport, 'window === window.top', shareOrigin, token);
+  return webShareScript(transport, 'window === window.top', shareOrigin, token, replyEvent);
 }
 
 /** What React Native's Share is given: Android's share intent carries a subject and one text. */
@@ -49,7 +53,7 @@ export class AndroidShare {
     const request = readShareRequest(data);
     // Not our page script's (a page posting on the bridge itself): dropped unanswered.
     if (request === null || request.token !== token) return true;
-    const answer = (outcome: ShareOutcome) => this.handle()?.injectJavaScript(shareReplyScript(request.id, outcome));
+    const answer = (outcome: ShareOutcome) => this.handle()?.injectJavaScript(shareReplyScript(replyEvent, request.id, outcome));
     if (!fromTopDocument || originOf(senderUrl) !== shareOrigin) {
       answer('NotAllowedError');
       return true;
