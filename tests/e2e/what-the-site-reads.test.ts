@@ -9,7 +9,7 @@ import { it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { describeWithHost, handler, page, view, waitFor } from './support';
+import { describeWithHost, handler, loadInView, page, view, waitFor } from './support';
 
 const start = 'https://tavolin.example/';
 const testTimeout = { timeout: 60_000 };
@@ -32,6 +32,7 @@ describeWithHost('what the site reads', {
   site: handler({
     '/': (_q, r) => page(r, `${shareButton}<iframe id="inner" src="https://other.example/inner.html"></iframe><a id="pdf" href="/paper.pdf">paper</a>`),
     '/paper.pdf': pdf,
+    '/own-frame': (_q, r) => page(r, '<iframe id="own" src="/inner.html"></iframe>'),
   }),
   serve: [['other.example', handler({ '/inner.html': (_q, r) => page(r, shareButton) })]],
 }, (host) => {
@@ -143,8 +144,17 @@ function shareTests(host: import('./support').TestHost, inner: () => Promise<Fra
   });
 
   it('gives frames and other origins no navigator.share, and canShare answers as share would', testTimeout, async () => {
-    const frame = await inner();
-    assert.deepEqual(await frame.evaluate(`['share' in navigator, 'canShare' in navigator, typeof Navigator.prototype.share]`), [false, false, 'undefined']);
+    const none = `['share' in navigator, 'canShare' in navigator, typeof Navigator.prototype.share]`;
+    assert.deepEqual(await (await inner()).evaluate(none), [false, false, 'undefined'], 'a frame of another site');
+    await loadInView(host, `${start}own-frame`);
+    const own = await waitFor('the frame of the site', async () => {
+      const frame = view(host).childFrames()[0];
+      return frame?.url() === `${start}inner.html` && (await frame.evaluate('document.readyState === "complete"')) ? frame : null;
+    });
+    assert.deepEqual(await own.evaluate(none), [false, false, 'undefined'], 'a frame of the site');
+    await loadInView(host, 'https://other.example/inner.html');
+    assert.deepEqual(await view(host).evaluate(none), [false, false, 'undefined'], 'a page of another site');
+    await loadInView(host, start);
     assert.deepEqual(
       await view(host).evaluate(`[{ url: '/x' }, { title: 't' }, {}, undefined, { url: 'ftp://x/' }, { files: [], text: 'x' }].map((data) => navigator.canShare(data))`),
       [true, true, false, false, false, true],
