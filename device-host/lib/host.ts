@@ -34,7 +34,7 @@ import { webBuildDir } from './web-build';
 export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
 export { phoneScreen } from './launch';
-export { phoneHardware, type ShareSheetAnswer } from './phone-face';
+export type { ShareSheetAnswer } from './phone-face';
 
 export interface DeviceHostOptions {
   /** The exported web build (default: the build folder for the start address, see webBuildDir). */

@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 
 import { apiFeatures, installedApiFeatures, webViewGaps } from '../../device-host/lib/webview-gaps';
 
-const support = (chrome: unknown, webview: unknown) => ({ __compat: { support: { chrome, webview_android: webview } } });
+const support = (chrome: object, webview: object) => ({ __compat: { support: { chrome, webview_android: webview } } });
 
 const data = {
   api: {
