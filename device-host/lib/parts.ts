@@ -70,7 +70,7 @@ export function makeParts(options: PartsOptions) {
   const pageEvents: PageEvents = new PageEvents({ session, frames, guard });
   const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
   const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, guard, pageNote });
-  const face = new PhoneFace(frames, options.startOrigin, pageNote);
+  const face = new PhoneFace(frames, options.startOrigin, note);
   let browserSession: Promise<CDPSession> | null = null;
   const viewContext: ViewContext = {
     session,

@@ -92,8 +92,8 @@ export class PhoneFace {
     private readonly frames: Frames,
     /** The start address's origin: only its documents in the view's top frame may share. */
     private readonly startOrigin: string,
-    /** What pages make the host say (limited to a few lines a second). */
-    private readonly pageNote: (line: string) => void,
+    /** The host's own messages (standard error): one line per share, and a share takes a tap. */
+    private readonly note: (line: string) => void,
   ) {}
 
   /** The processor count, the share binding and the document-start script of one page or frame target's session. */
@@ -141,7 +141,7 @@ export class PhoneFace {
     }
     const { title, text, url } = request;
     this.shares.push({ title, text, url });
-    this.pageNote(`share (the phone's share sheet opens): ${describeShare(request)}`);
+    this.note(`share (the phone's share sheet opens): ${describeShare(request)}`);
     answer(this.answer === 'share' ? 'shared' : 'AbortError');
   }
 }

@@ -162,7 +162,7 @@ export function originOf(address: string | null | undefined): string {
 
 // Web Share (navigator.share, navigator.canShare) for the site's own pages: the
 // page side is one template for both hosts; the native side of each host checks
-// every request again (readShareRequest) and answers through the reply function.
+// every request again (readShareRequest) and answers with an event whose type no page knows.
 
 const shareKey = '__tavolinShare';
 const sharePrefix = `{"${shareKey}":`;
