@@ -121,6 +121,7 @@ test.each([
   ['with no data at all', true, undefined, 'TypeError'],
   ['of an address that is no web address', true, { url: 'javascript:alert(1)' }, 'TypeError'],
   ['of files (not supported)', true, { files: [{}], text: 'x' }, 'TypeError'],
+  ['of more than the bridge carries (65536 units)', true, { text: 'x'.repeat(70_000) }, 'DataError'],
 ])('a share %s is refused in the page, with no sheet: %s', async (_label, tapped, data, error) => {
   const page = pageAt(startAddress);
   if (tapped) page.press();

@@ -180,8 +180,11 @@ export interface ShareRequest {
   url?: string;
 }
 
-/** The longest title, text or address a share carries, in UTF-16 units. */
-export const largestShareField = 16384;
+/**
+ * The longest share request, in UTF-16 units, as sent: below the 65536 of Android's bridge (whose
+ * native side drops longer messages), so a share that long fails in the page (DataError), never unanswered.
+ */
+export const largestShareMessage = 60000;
 
 /**
  * Defines navigator.share and navigator.canShare (on Navigator.prototype, as
@@ -234,11 +237,14 @@ export function webShareScript(transport: string, isTopDocument: string, origin:
     var shared;
     try { shared = read(data); } catch (e) { return reject(e); }
     if (shared === null) return reject(new TypeError('No known share data fields supplied. If using only new fields (other than title, text and url), you must feature-detect them first.'));
-    var id = ++next;
+    var id = next + 1;
+    var message = '${sharePrefix}{"id":' + id + ',"token":' + quote(${JSON.stringify(token)}) + ',"title":' + quoted(shared.title) +
+      ',"text":' + quoted(shared.text) + ',"url":' + quoted(shared.url) + '}}';
+    if (message.length > ${largestShareMessage}) return reject(new Err('Share failed: the data is too long.', 'DataError'));
+    next = id;
     return new Promise(function (resolve, fail) {
       pending = { id: id, resolve: resolve, fail: fail };
-      bridge.post('${sharePrefix}{"id":' + id + ',"token":' + quote(${JSON.stringify(token)}) + ',"title":' + quoted(shared.title) +
-        ',"text":' + quoted(shared.text) + ',"url":' + quoted(shared.url) + '}}');
+      bridge.post(message);
     });
   };
   var canShare = function canShare(data) {
@@ -272,12 +278,12 @@ export function webShareScript(transport: string, isTopDocument: string, origin:
 
 function optionalField(value: unknown): string | undefined | null {
   if (value === null || value === undefined) return undefined;
-  return typeof value === 'string' && value.length <= largestShareField ? value : null;
+  return typeof value === 'string' ? value : null;
 }
 
 /** Reads a share request of webShareScript; null for anything else (or one that is not well formed). */
 export function readShareRequest(data: unknown): ShareRequest | null {
-  if (typeof data !== 'string' || !data.startsWith(sharePrefix)) return null;
+  if (typeof data !== 'string' || data.length > largestShareMessage || !data.startsWith(sharePrefix)) return null;
   let parsed: unknown;
   try {
     parsed = (JSON.parse(data) as Record<string, unknown>)[shareKey];
