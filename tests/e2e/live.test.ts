@@ -299,11 +299,14 @@ describe('live mode', () => {
       }
     });
 
-    it('without --live says that it shows the local folder at that origin, and how to see the real site', async () => {
+    it('without --live says that it shows the local folder at that origin, and how to see the real site, with the certificate it needs', async () => {
       const before = seen.length;
-      const result = await run(['--screenshot', join(dir, 'offline.png')], /Screenshot written/);
+      const result = await run(['--screenshot', join(dir, 'offline.png'), '--trust-cert', certFile], /Screenshot written/);
       assert.match(result.stderr, new RegExp(`shows the local folder .*demo-site at ${startAddress}`));
-      assert.match(result.stderr, new RegExp(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`));
+      assert.ok(
+        result.stderr.includes(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live --trust-cert ${certFile}\n`),
+        result.stderr,
+      );
       assert.equal(seen.length, before, 'the offline preview reached the live site');
     });
   });

@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { readBuildSettings } from '../../src/read-build-settings';
 import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
@@ -36,13 +37,15 @@ describe('npm run preview', () => {
   });
 
   it('refuses bad options with a clear message and a non-zero exit', () => {
+    // The preview serves the project's start host: it cannot be served again.
+    const startHost = new URL(readBuildSettings(process.env).startAddress).hostname;
     const cases: [string[], RegExp][] = [
       [['--bogus'], /Unknown option '--bogus'/],
       [['--site'], /--site/],
       [['--site', join(fixtures, 'missing')], /--site .*missing: no such folder/],
       [['--serve', 'other.example'], /--serve other\.example: write it as HOST=DIR/],
       [['--serve', `bad_host=${fixtures}`], /"bad_host" is not a host name/],
-      [['--serve', `tavolin.example=${fixtures}`], /tavolin\.example is already served/],
+      [['--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is already served`)],
       [['--remote-debugging-port', 'x'], /give a port number from 1 to 65535/],
       [['--remote-debugging-port', '70000'], /give a port number from 1 to 65535/],
       [['--screenshot', '/no/such/folder/shot.png'], /the folder \/no\/such\/folder does not exist/],
@@ -52,7 +55,7 @@ describe('npm run preview', () => {
       [['--trust-cert', join(fixtures, 'site', 'index.html')], /index\.html: not a PEM certificate/],
       [['--trust-cert', join(fixtures, 'broken-cert.pem')], /broken-cert\.pem: a certificate in it cannot be parsed/],
       [['--live', '--site', join(fixtures, 'site')], /--site and --live do not go together/],
-      [['--live', '--serve', `tavolin.example=${fixtures}`], /tavolin\.example is the site --live loads from the network/],
+      [['--live', '--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is the site --live loads from the network`)],
     ];
     // A FIFO nobody writes to: reading it would wait for ever.
     const fifoDir = mkdtempSync(join(tmpdir(), 'fifo-'));
@@ -77,7 +80,7 @@ describe('npm run preview', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ EXPO_PUBLIC_START_URL: 'not a url' }, /^preview: EXPO_PUBLIC_START_URL="not a url" is not usable: it is not an absolute address$/m],
       [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
-      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" must be an address prefix with a scheme$/m],
+      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing$/m],
     ];
     for (const [settings, message] of cases) {
       const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
@@ -113,7 +116,7 @@ describe('npm run preview', () => {
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       assert.equal(code, 1);
       assert.match(stderr, new RegExp(`--remote-debugging-port ${port}: the DevTools port ${port} on 127\\.0\\.0\\.1 is not usable: another program already uses it`));
-      assert.doesNotMatch(stderr, /Tavolin is running|DevTools protocol:/);
+      assert.doesNotMatch(stderr, / is running (headless|in a window)|DevTools protocol:/);
       assert.equal(started, false, 'a Chromium was started');
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));

@@ -13,6 +13,7 @@ import type { Frame } from 'playwright-core';
 import { phoneScreen, startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../../device-host/lib/host';
 import { projectRoot } from '../../../device-host/lib/paths';
 import { ensureWebBuild } from '../../../device-host/lib/web-build';
+import { readBuildSettings } from '../../../src/read-build-settings';
 import { handler } from './http';
 import { waitFor } from './wait';
 
@@ -20,7 +21,25 @@ export const resultsDir = join(projectRoot, 'test-results');
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
-let build: Promise<unknown> | null = null;
+/**
+ * The build settings the fixture sites are written for: their pages link to the
+ * start host, the app page's host and the refused prefix by name. They are the
+ * template's defaults; a project whose settings differ (after npm run init) builds
+ * the tests' bundle with these through EXPO_PUBLIC_*, so its tests hold all the same.
+ */
+export const fixtureStartAddress = 'https://tavolin.example/';
+export const fixtureRefusedPrefix = 'https://www.youtube.com/';
+
+/** The EXPO_PUBLIC_* settings the tests' bundle needs besides the project's: none in the template. */
+export function fixtureBuildSettings(): Record<string, string> {
+  const project = readBuildSettings(process.env, { check: false });
+  return {
+    ...(project.startAddress === fixtureStartAddress ? {} : { EXPO_PUBLIC_START_URL: fixtureStartAddress }),
+    ...(project.refusedPrefix === fixtureRefusedPrefix ? {} : { EXPO_PUBLIC_REFUSED_PREFIX: fixtureRefusedPrefix }),
+  };
+}
+
+let build: Promise<{ dir: string }> | null = null;
 
 export interface TestHost extends DeviceHost {
   /** The host's own messages (refusals, hand-overs, downloads, back key). */
@@ -29,12 +48,14 @@ export interface TestHost extends DeviceHost {
 
 /** Starts a device host on the web build, keeping its console lines and messages for the test. */
 export async function startTestHost(options: DeviceHostOptions = {}): Promise<TestHost> {
-  build ??= ensureWebBuild();
-  await build;
+  build ??= ensureWebBuild({ settings: fixtureBuildSettings() });
+  const { dir } = await build;
   const notes: string[] = [];
   const host = await startDeviceHost({
     onConsoleLine: () => {},
     onNote: (line) => notes.push(line),
+    webRoot: dir,
+    startAddress: fixtureStartAddress,
     ...options,
   });
   return Object.assign(host, { notes }) as TestHost;
