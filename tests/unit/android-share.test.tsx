@@ -15,7 +15,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
 
-const startOrigin = 'https://tavolin.example';
+const startOrigin = new URL(startAddress).origin;
 
 class StandInUserActivation {
   active = false;
