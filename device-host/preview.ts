@@ -48,7 +48,7 @@ else an installed Google Chrome or Microsoft Edge);
 EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build settings.
 `;
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 /** Why a start under way was given up: the preview is stopping. */
 class StoppedError extends Error {}
@@ -67,7 +67,7 @@ function directory(option: string, value: string): string {
   return path;
 }
 
-interface PreviewOptions {
+export interface PreviewOptions {
   site: string;
   serve: [string, string][];
   headless: boolean;
@@ -80,7 +80,7 @@ interface PreviewOptions {
 }
 
 /** The options in `argv`, for a preview of `startAddress` (a checked one). */
-function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'help' {
+export function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -337,10 +337,13 @@ async function main(): Promise<number> {
   return exitCode;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    say(`preview: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+// Run as the preview (not imported, as the tests import its option parsing).
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      say(`preview: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -13,8 +13,9 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
+import { parseOptions, UsageError } from '../../device-host/preview';
+import { BuildSettingsError, readBuildSettings } from '../../src/read-build-settings';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
-import { readBuildSettings } from '../../src/read-build-settings';
 import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
@@ -62,14 +63,20 @@ describe('npm run preview', () => {
     const fifo = join(fifoDir, 'cert.pem');
     spawnSync('mkfifo', [fifo]);
     cases.push([['--trust-cert', fifo], /--trust-cert .*cert\.pem: not a regular file/]);
-    for (const [args, message] of cases) {
-      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
-      assert.equal(run.status, 2, `${args.join(' ')}: exit ${run.status}`);
-      assert.match(run.stderr, message, args.join(' '));
-      assert.equal(run.stdout, '', `${args.join(' ')} wrote to stdout`);
+    // Parsed here, as the preview parses them; the preview itself is run for what it does with one.
+    const { startAddress } = readBuildSettings(process.env);
+    try {
+      for (const [args, message] of cases) {
+        assert.throws(() => parseOptions(args, startAddress), (error: unknown) => error instanceof UsageError && message.test(error.message), args.join(' '));
+      }
+    } finally {
+      rmSync(fifoDir, { recursive: true, force: true });
     }
-    rmSync(fifoDir, { recursive: true, force: true });
-    const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8' });
+    const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--bogus'], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
+    assert.equal(run.status, 2, `--bogus: exit ${run.status}`);
+    assert.match(run.stderr, /^preview: Unknown option '--bogus'.*\nRun npm run preview -- --help for the options\.\n$/s);
+    assert.equal(run.stdout, '', '--bogus wrote to stdout');
+    const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
     assert.equal(help.status, 0);
     for (const option of ['--site DIR', '--serve HOST=DIR', '--live', '--trust-cert FILE', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
       assert.ok(help.stdout.includes(option), `--help does not mention ${option}`);
@@ -82,18 +89,24 @@ describe('npm run preview', () => {
       [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
       [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing$/m],
     ];
+    // Checked here as the preview checks them; the preview itself is run once, with every bad setting at once.
     for (const [settings, message] of cases) {
-      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
-        cwd: projectRoot,
-        encoding: 'utf8',
-        env: { ...process.env, ...settings },
-      });
-      const what = JSON.stringify(settings);
-      assert.equal(run.status, 1, `${what}: exit ${run.status}`);
-      assert.match(run.stderr, message, what);
-      assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
-      assert.equal(run.stdout, '', what);
+      assert.throws(() => readBuildSettings({ ...process.env, ...settings }), (error: unknown) =>
+        error instanceof BuildSettingsError && error.problems.some((problem) => message.test(`preview: ${problem}`)), JSON.stringify(settings));
     }
+    const settings = { ...cases[0]![0], ...cases[2]![0] };
+    const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: { ...process.env, ...settings },
+      timeout: 60_000,
+    });
+    const what = JSON.stringify(settings);
+    assert.equal(run.status, 1, `${what}: exit ${run.status}`);
+    assert.match(run.stderr, cases[0]![1], what);
+    assert.match(run.stderr, cases[2]![1], what);
+    assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
+    assert.equal(run.stdout, '', what);
   });
 
   it('refuses a DevTools port another program holds, and starts nothing', async () => {

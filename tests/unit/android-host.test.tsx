@@ -15,7 +15,7 @@ import {
   type NavigationDelegate,
 } from '../../src/platform/webview';
 import { systemSchemes as manifestSchemes } from '../../app.config';
-import { largestBridgeMessage, rendererCrashWindow } from '../../src/platform/webview/android/events';
+import { largestBridgeMessage } from '../../src/platform/webview/android/events';
 import { systemSchemes, tapLifetimeMs } from '../../src/platform/webview/navigation-rules';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import {
@@ -703,6 +703,8 @@ describe('a dead renderer', () => {
 
 describe('a renderer that keeps dying', () => {
   test('gets the page shown, then the start page, then no more retries', () => {
+    // Android's web view counts a renderer that goes again within 10 s as a crash loop.
+    const crashWindowMs = 10_000;
     jest.useFakeTimers({ now: 2_000_000 });
     try {
       showBrowser();
@@ -715,13 +717,13 @@ describe('a renderer that keeps dying', () => {
         loads.push(nativeView().props.newSource?.uri);
       };
       die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      jest.advanceTimersByTime(crashWindowMs - 1);
       die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      jest.advanceTimersByTime(crashWindowMs - 1);
       die();
       expect(loads).toEqual([shown, startAddress, undefined]);
       // A death long after the last starts again from the page shown.
-      jest.advanceTimersByTime(rendererCrashWindow);
+      jest.advanceTimersByTime(crashWindowMs);
       die();
       expect(loads[3]).toBe(shown);
     } finally {

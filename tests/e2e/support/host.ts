@@ -15,7 +15,7 @@ import { projectRoot } from '../../../device-host/lib/paths';
 import { ensureWebBuild } from '../../../device-host/lib/web-build';
 import { readBuildSettings } from '../../../src/read-build-settings';
 import { handler } from './http';
-import { waitFor } from './wait';
+import { waitFor, within } from './wait';
 
 export const resultsDir = join(projectRoot, 'test-results');
 
@@ -167,7 +167,7 @@ export async function startAt(host: TestHost, url: string): Promise<void> {
   if (size?.width !== phoneScreen.width || size.height !== phoneScreen.height) {
     await host.setScreenSize(phoneScreen.width, phoneScreen.height);
   }
-  await host.page.evaluate('document.fullscreenElement && document.exitFullscreen()');
+  await within(10_000, 'the app page', host.page.evaluate('document.fullscreenElement && document.exitFullscreen()'));
   await loadInView(host, url);
   await host.forgetHistory();
   await host.resetZoom();
@@ -190,7 +190,8 @@ export async function waitForViewUrl(host: DeviceHost, url: string | RegExp, tim
 
 /** Loads an address into the view the way the app's controller does (not put to the policy), and waits for the new document. */
 export async function loadInView(host: DeviceHost, url: string): Promise<void> {
-  await view(host).evaluate('window.__replaced = false').catch(() => {});
+  // A page whose script never returns does not answer: the load replaces it all the same.
+  await within(2000, 'the page shown', view(host).evaluate('window.__replaced = false')).catch(() => {});
   const lines = host.consoleLines.length;
   await host.loadInView(url);
   await waitFor(`the view to load ${url}`, async () => {
