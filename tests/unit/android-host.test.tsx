@@ -36,6 +36,7 @@ import {
   standInSystemApps,
   systemBrowser,
 } from './support/android/native-webview';
+import { replayTrace, traceNames } from './support/android/replay';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
@@ -754,3 +755,32 @@ describe('no overlay of the library over the page', () => {
 function originOfTest(address: string): string {
   return /^https?:/.test(address) ? new URL(address).origin : 'null';
 }
+
+describe('what a device sends: traces of the library\'s real Java in the device model', () => {
+  // What the app must show for some of them, beyond agreeing with the model at each step.
+  const outcomes: Record<string, (messages: JavaScriptMessage[]) => void> = {
+    'message-flood': (messages) => expect(messages.map((m) => m.message)).toEqual(['0', '1', '2']),
+    'tapped-tel-link': () => expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]),
+    'sub-frame-navigation-to-tel': () => expect(Linking.openURL).not.toHaveBeenCalled(),
+    'three-renderer-deaths-in-ten-seconds': () => expect(nativeView().props.newSource).toMatchObject({ uri: startAddress }),
+  };
+
+  test('every scenario of the model has a trace here', () => {
+    expect(traceNames.length).toBeGreaterThanOrEqual(10);
+  });
+
+  test.each(traceNames)('%s', async (name) => {
+    jest.useFakeTimers({ now: 3_000_000 });
+    try {
+      jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+      jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+      jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+      jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+      const { controller, messages } = showBrowser();
+      await replayTrace(name, controller);
+      outcomes[name]?.(messages);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -124,6 +124,20 @@ export function playCustomViewShown(): void {
   });
 }
 
+/** A direct call of the native side into the messaging module, with the event as the library made it. */
+export function playDirect(name: 'onShouldStartLoadWithRequest' | 'onMessage', nativeEvent: object): void {
+  const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
+  act(() => {
+    messagingModule()[name]({ nativeEvent, messagingModuleName });
+  });
+}
+
+/** A direct event of the native view by its native name (topLoadingStart reaches the prop onLoadingStart). */
+export function playViewEvent(eventName: string, nativeEvent: object) {
+  if (!/^top[A-Z]/.test(eventName)) throw new Error(`not a view event: ${eventName}`);
+  return dispatch(`on${eventName.slice(3)}`, nativeEvent);
+}
+
 /** A synthetic event as React Native's renderer hands a direct event to its handler. */
 function syntheticEvent(nativeEvent: object) {
   let defaultPrevented = false;

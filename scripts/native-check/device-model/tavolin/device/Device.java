@@ -160,7 +160,7 @@ public final class Device implements AutoCloseable {
   }
 
   /** Moves the UI thread's clock on, running what falls due. */
-  public void advance(long millis) { MainThread.advance(millis); settle(); }
+  public void advance(long millis) { note("clock", "+" + millis + " ms"); MainThread.advance(millis); settle(); }
 
   // ---- the renderer ---------------------------------------------------------------------------
 

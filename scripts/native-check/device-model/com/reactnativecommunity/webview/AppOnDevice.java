@@ -63,13 +63,15 @@ public final class AppOnDevice {
     created.injectedJSBeforeContentLoaded = PAGE_SCRIPT;
     created.setMessagingEnabled(true);
     view = created;
-    if (source != null) loadSource(source);
+    if (source != null) {
+      ownLoad = source;
+      loadSource(source);
+    }
     return created;
   }
 
-  /** loadSource: a source equal to the address shown is skipped, else loadUrl with the app's headers. */
+  /** loadSource: a source equal to the address shown is skipped, else loadUrl with the app's headers (not a host move: the own load stays). */
   public void loadSource(String url) {
-    ownLoad = url;
     device.app("loadUrl", url);
     if (url.equals(view.getUrl())) return;
     view.loadUrl(url, new java.util.HashMap<>());
@@ -85,10 +87,11 @@ public final class AppOnDevice {
     if (url != null) loadSource(url);
   }
 
-  /** The title bar's Reload, as the JS controller does it. */
+  /** The title bar's Reload, as the JS controller does it: a view with nothing committed gets the app's last own load. */
   public void reload() {
     device.app("reload", "");
-    view.reload();
+    if (view.getUrl() == null && ownLoad != null) loadSource(ownLoad);
+    else view.reload();
   }
 
   /** The JS side stops a refused page that started anyway, and goes back. */
