@@ -213,15 +213,47 @@ public final class Contents {
         if (downloadListener != null) downloadListener.onDownloadStart(url, "Mozilla/5.0", "attachment", "application/octet-stream", 1024);
         return;
       }
+      if (response.error != null) {
+        failed(url, response);
+        return;
+      }
+      if (response.status >= 400) {
+        final String failing = url;
+        final boolean gestureOfLoad = gesture;
+        // AwContentsClientBridge::OnReceivedHttpError: reported as the response arrives, before the page commits.
+        client().onReceivedHttpError(view, request(failing, true, gestureOfLoad, false, method), new android.webkit.WebResourceResponse("text/html", "utf-8", response.status, "Not Found", Map.of(), null));
+      }
       commit(url, reload, historyIndex);
       return;
     }
   }
 
+  /** A main-frame load the network fails: WebView commits its error page and reports the error. */
+  private void failed(String url, Device.Response response) {
+    pending = null;
+    truncateAndAdd(url);
+    progress = 10;
+    // AwWebContentsObserver.didFinishNavigation with an error code: onPageStarted, then onReceivedError (the deprecated
+    // overload is what WebViewClient's default onReceivedError(WebView, WebResourceRequest, WebResourceError) calls for a main frame).
+    client().onPageStarted(view, url, null);
+    client().onReceivedError(view, response.errorCode, response.error, url);
+    progress = 100;
+    client().doUpdateVisitedHistory(view, url, false);
+    client().onPageFinished(view, url);
+  }
+
   /** Puts one question to the client as a device does, on this (the UI) thread; true cancels. */
   private boolean ask(String url, boolean mainFrame, boolean gesture, boolean redirect, String method) {
     final Device device = device();
-    final WebResourceRequest request = new WebResourceRequest() {
+    final WebResourceRequest request = request(url, mainFrame, gesture, redirect, method);
+    // AwContentsClientBridge::ShouldOverrideUrlLoading: the WebResourceRequest overload, synchronously on the UI thread.
+    final boolean cancel = client().shouldOverrideUrlLoading(view, request);
+    device.questionReturned();
+    return cancel;
+  }
+
+  private static WebResourceRequest request(String url, boolean mainFrame, boolean gesture, boolean redirect, String method) {
+    return new WebResourceRequest() {
       @Override public Uri getUrl() { return Uri.parse(url); }
       @Override public boolean isForMainFrame() { return mainFrame; }
       @Override public boolean isRedirect() { return redirect; }
@@ -229,10 +261,6 @@ public final class Contents {
       @Override public String getMethod() { return method; }
       @Override public Map<String, String> getRequestHeaders() { return Map.of(); }
     };
-    // AwContentsClientBridge::ShouldOverrideUrlLoading: the WebResourceRequest overload, synchronously on the UI thread.
-    final boolean cancel = client().shouldOverrideUrlLoading(view, request);
-    device.questionReturned();
-    return cancel;
   }
 
   private void commit(String url, boolean reload, int historyIndex) {

@@ -36,6 +36,9 @@ public final class Device implements AutoCloseable {
     final int status;
     final String location;
     final boolean download;
+    /** A network error (net::ERR_…) instead of a response, with its WebViewClient code. */
+    String error;
+    int errorCode;
     Response(int status, String location, boolean download) { this.status = status; this.location = location; this.download = download; }
   }
 
@@ -101,6 +104,18 @@ public final class Device implements AutoCloseable {
   public Device redirect(String from, int status, String to) { routes.put(from, new Response(status, to, false)); return this; }
 
   public Device download(String url) { routes.put(url, new Response(200, null, true)); return this; }
+
+  /** A page whose server answers `status` (a 404 page, say). */
+  public Device status(String url, int status) { routes.put(url, new Response(status, null, false)); return this; }
+
+  /** An address whose load fails in the network (no host, refused connection). */
+  public Device unreachable(String url, int errorCode, String error) {
+    final Response response = new Response(0, null, false);
+    response.error = error;
+    response.errorCode = errorCode;
+    routes.put(url, response);
+    return this;
+  }
 
   Response respond(String url) { return routes.getOrDefault(url, new Response(200, null, false)); }
 
@@ -216,7 +231,8 @@ public final class Device implements AutoCloseable {
     final Map<String, Object> entry = new LinkedHashMap<>();
     entry.put("from", from);
     entry.put("name", name);
-    entry.put("payload", payload);
+    // Keys in order, whatever map they came in (Map.of's order changes from one JVM to the next).
+    entry.put("payload", new java.util.TreeMap<>(payload));
     trace.add(entry);
   }
 

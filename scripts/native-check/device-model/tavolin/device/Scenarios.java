@@ -150,6 +150,11 @@ public final class Scenarios {
       device.settle();
       app.reload();
       device.settle();
+      // A death long after the last counts afresh: the page shown again.
+      device.advance(11_000);
+      device.rendererGone(true);
+      app.replaceView(START);
+      device.settle();
       shown(device, app);
     });
     TABLE.put("unresponsive-page", (device, app) -> {
@@ -184,6 +189,16 @@ public final class Scenarios {
       app.mount(START);
       device.settle();
       app.view().testContents.pageNavigates(START + "file.zip", "GET", true);
+      device.settle();
+      shown(device, app);
+    });
+    TABLE.put("failed-load-and-http-error", (device, app) -> {
+      device.status(START + "missing", 404).unreachable("https://gone.example/", -2, "net::ERR_NAME_NOT_RESOLVED");
+      app.mount(START);
+      device.settle();
+      app.view().testContents.pageNavigates(START + "missing", "GET", true);
+      device.settle();
+      app.view().testContents.pageNavigates("https://gone.example/", "GET", true);
       device.settle();
       shown(device, app);
     });

@@ -367,7 +367,7 @@ public final class PatchGuardsTest {
     equal(List.of(), entries(untapped, "native", "topOpenWindow"), "an untapped window's questions");
 
     final List<Map<String, Object>> deaths = scenario("three-renderer-deaths-in-ten-seconds");
-    equal(3, entries(deaths, "native", "topRenderProcessGone").size(), "renderer deaths told to JS (the window's death is its own)");
+    equal(4, entries(deaths, "native", "topRenderProcessGone").size(), "renderer deaths told to JS (the window's death is its own)");
     equal(List.of(), details(deaths, "app"), "the app ended");
 
     final List<Map<String, Object>> hung = scenario("unresponsive-page");
