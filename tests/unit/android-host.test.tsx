@@ -15,7 +15,7 @@ import {
   type NavigationDelegate,
 } from '../../src/platform/webview';
 import { systemSchemes as manifestSchemes } from '../../app.config';
-import { largestBridgeMessage, rendererCrashWindow } from '../../src/platform/webview/android/events';
+import { largestBridgeMessage } from '../../src/platform/webview/android/events';
 import { systemSchemes, tapLifetimeMs } from '../../src/platform/webview/navigation-rules';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import {
@@ -68,6 +68,25 @@ function showBrowser(delegate: NavigationDelegate = {}) {
   void controller.loadRequest(startAddress, { method: 'get', headers: {} });
   const view = render(<WebViewWidget controller={controller} />);
   return { controller, messages, view };
+}
+
+/**
+ * Shows the browser as the home screen does and replays a trace of the device
+ * model through it (support/android/replay), under fake timers.
+ */
+async function replayed(name: string, delegate: NavigationDelegate = {}) {
+  jest.useFakeTimers({ now: 3_000_000 });
+  try {
+    jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    const shown = showBrowser(delegate);
+    await replayTrace(name, shown.controller);
+    return shown;
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 describe('registration', () => {
@@ -216,16 +235,15 @@ describe('navigation decisions, answered through the library lock', () => {
     expect([...systemSchemes].sort()).toEqual([...manifestSchemes].sort());
   });
 
-  // Questions a device sends beyond a page's own links and scripts.
+  // Questions a device sends beyond a page's own links and scripts, as the device model plays them (its traces).
   test.each([
-    ["a page's own location.reload()", startAddress, true, false],
-    ["a redirect of the app's own load to the refused prefix", `${refusedPrefix}watch?v=abc`, false, false],
-    ["a redirect of the app's own load elsewhere", 'https://tavolin.example/moved', true, false],
-  ])('%s is put to the policy', (_label, url, load, hasGesture) => {
-    showBrowser();
-    playPageEvent('onLoadingStart', startAddress);
-    playNavigation(url, 21, { hasGesture });
-    expect(lockAnswers.mock.calls).toEqual([[load, 21]]);
+    ["a page's own location.reload()", 'page-reloads-itself', [[true, 1]]],
+    ["a redirect of the app's own load to the refused prefix", 'start-address-redirected-to-refused-prefix', [[false, 1]]],
+    ["a redirect of the app's own load elsewhere", 'cold-start-redirect-answered-late', [[true, 1]]],
+    ['a link, and its redirect to the refused prefix', 'link-redirected-to-refused-prefix', [[true, 1], [false, 2]]],
+  ])('%s is put to the policy', async (_label, trace, answers) => {
+    await replayed(trace);
+    expect(lockAnswers.mock.calls).toEqual(answers);
   });
 
   test('a tapped frame of another site that moves the top frame to a tel: address is handed over', () => {
@@ -236,23 +254,16 @@ describe('navigation decisions, answered through the library lock', () => {
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]);
   });
 
-  test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', () => {
-    showBrowser();
-    playNavigation(`${refusedPrefix}watch?v=abc`, 23, { answeredLate: true });
-    playNavigation('https://tavolin.example/next', 24, { answeredLate: true });
-    expect(lockAnswers.mock.calls).toEqual([[false, 23], [true, 24]]);
+  test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', async () => {
+    // The first question (a tapped link) is answered after the wait; the user follows another link before its load runs.
+    await replayed('late-allow-after-the-user-moved-on');
+    expect(lockAnswers.mock.calls).toEqual([[true, 1], [true, 2]]);
   });
 
-  test('a refused page that starts anyway (a form post) is stopped, and the view goes back', async () => {
-    const onPageStarted = jest.fn();
-    showBrowser({ onPageStarted });
-    const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
-    const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-    playPageEvent('onLoadingStart', startAddress);
-    playPageEvent('onLoadingStart', 'https://tavolin.example/after-post', { canGoBack: true });
-    expect(stop).not.toHaveBeenCalled();
-    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: true });
-    expect([stop.mock.calls.length, goBack.mock.calls.length]).toEqual([1, 1]);
+  test('a refused page that starts anyway (a form post, never asked; one answered 307 too) is stopped, and the view goes back', async () => {
+    await replayed('post-to-refused-prefix');
+    expect(lockAnswers).not.toHaveBeenCalled();
+    expect([jest.mocked(Commands.stopLoading).mock.calls.length, jest.mocked(Commands.goBack).mock.calls.length]).toEqual([2, 2]);
   });
 
   test('a refused page with nothing to go back to gives the start page again; the app\'s own load of it stays', async () => {
@@ -701,31 +712,10 @@ describe('a dead renderer', () => {
 });
 
 describe('a renderer that keeps dying', () => {
-  test('gets the page shown, then the start page, then no more retries', () => {
-    jest.useFakeTimers({ now: 2_000_000 });
-    try {
-      showBrowser();
-      jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-      const shown = 'https://tavolin.example/heavy';
-      const loads: (string | undefined)[] = [];
-      const die = () => {
-        playPageEvent('onLoadingStart', shown);
-        playRenderProcessGone(shown);
-        loads.push(nativeView().props.newSource?.uri);
-      };
-      die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
-      die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
-      die();
-      expect(loads).toEqual([shown, startAddress, undefined]);
-      // A death long after the last starts again from the page shown.
-      jest.advanceTimersByTime(rendererCrashWindow);
-      die();
-      expect(loads[3]).toBe(shown);
-    } finally {
-      jest.useRealTimers();
-    }
+  test('gets the page shown, then the start page, then no more retries; Reload gives the start page, and a death long after counts afresh', async () => {
+    // The trace checks each new view's load on the way: heavy, the start page, nothing, the start page again, heavy.
+    await replayed('three-renderer-deaths-in-ten-seconds');
+    expect(nativeView().props.newSource).toMatchObject({ uri: 'https://tavolin.example/heavy' });
   });
 });
 
@@ -762,7 +752,7 @@ describe('what a device sends: traces of the library\'s real Java in the device 
     'message-flood': (messages) => expect(messages.map((m) => m.message)).toEqual(['0', '1', '2']),
     'tapped-tel-link': () => expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]),
     'sub-frame-navigation-to-tel': () => expect(Linking.openURL).not.toHaveBeenCalled(),
-    'three-renderer-deaths-in-ten-seconds': () => expect(nativeView().props.newSource).toMatchObject({ uri: startAddress }),
+    'start-address-redirected-to-refused-prefix': () => expect(lockAnswers.mock.calls).toEqual([[false, 1]]),
   };
 
   test('every scenario of the model has a trace here', () => {
@@ -770,17 +760,7 @@ describe('what a device sends: traces of the library\'s real Java in the device 
   });
 
   test.each(traceNames)('%s', async (name) => {
-    jest.useFakeTimers({ now: 3_000_000 });
-    try {
-      jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
-      jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-      jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-      jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-      const { controller, messages } = showBrowser();
-      await replayTrace(name, controller);
-      outcomes[name]?.(messages);
-    } finally {
-      jest.useRealTimers();
-    }
+    const { messages } = await replayed(name);
+    outcomes[name]?.(messages);
   });
 });

@@ -5,12 +5,19 @@
 // "RNCWebViewMessagingModule", the view's direct events), plus the system's
 // answers to Linking.
 //
+// Sequences of a device come from the device model's traces (./replay.ts plays
+// them through playDirect and playViewEvent). The play functions below are kept
+// for what the model does not make: progress fractions other than 100 %, the
+// full-screen view's report (the model shows no custom view), messages of old
+// WebViews without the message listener, the many addresses of the policy
+// tables (one trace each would only repeat the same path), and Linking.
+//
 // It plays only what the patched Java of react-native-webview 14.0.1 sends on
 // a device (RNCWebViewClient, RNCWebChromeClient, RNCWebView), field for field:
 // navigation questions only for the top frame (never with isTopFrame), with the
 // gesture flag, also for a page's own reload, for redirects of the app's own
 // loads and for a frame that moves the top frame; messages of the top document
-// only, up to 65536 units, with its origin; that the full-screen view shows;
+// only, up to 65536 units, of the committed page's origin; that the full-screen view shows;
 // new-window requests only for a window a tap opened, as its first question,
 // with its address and whether the tap still counts; the renderer's death.
 

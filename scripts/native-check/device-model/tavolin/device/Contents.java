@@ -113,6 +113,12 @@ public final class Contents {
     navigate(url, method, false, gesture, false, -1);
   }
 
+  /** location.reload() of the page: a renderer-initiated reload. */
+  public void pageReloads() {
+    // AwContentRendererClient::HandleNavigation: a page's own reload is not application-initiated, so it is offered.
+    if (index >= 0) navigate(entries.get(index), "GET", false, false, true, -1);
+  }
+
   /** A navigation of a sub-frame of the page. */
   public void frameNavigates(String url, boolean gesture) {
     final boolean web = url.startsWith("http:") || url.startsWith("https:") || url.startsWith("about:");

@@ -35,6 +35,19 @@ public final class Scenarios {
       device.settle();
       shown(device, app);
     });
+    TABLE.put("start-address-redirected-to-refused-prefix", (device, app) -> {
+      device.redirect(START, 302, REFUSED + "watch?v=abc");
+      app.mount(START);
+      device.settle();
+      shown(device, app);
+    });
+    TABLE.put("page-reloads-itself", (device, app) -> {
+      app.mount(START);
+      device.settle();
+      app.view().testContents.pageReloads();
+      device.settle();
+      shown(device, app);
+    });
     TABLE.put("page-callbacks-in-order", (device, app) -> {
       app.mount(START);
       device.settle();
@@ -151,9 +164,11 @@ public final class Scenarios {
       app.reload();
       device.settle();
       // A death long after the last counts afresh: the page shown again.
+      app.view().testContents.pageNavigates(START + "heavy", "GET", true);
+      device.settle();
       device.advance(11_000);
       device.rendererGone(true);
-      app.replaceView(START);
+      app.replaceView(START + "heavy");
       device.settle();
       shown(device, app);
     });
