@@ -6,6 +6,7 @@ import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'rea
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { refusedPrefix, startAddress } from '../../src/build-settings';
+import { MyApp } from '../../src/main';
 import {
   WebViewWidget,
   createWebViewController,
@@ -38,6 +39,7 @@ import {
 } from './support/android/native-webview';
 import { replayTrace, traceNames } from './support/android/replay';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
@@ -184,6 +186,17 @@ describe('the props that reach the native view', () => {
   test('the view fills its parent', () => {
     const { view } = showBrowser();
     expect(view.toJSON()).toHaveStyle({ flex: 1 });
+  });
+});
+
+describe('start-up', () => {
+  test("the app's first frame mounts the native view with the start load and the page script: nothing is awaited first", () => {
+    render(<MyApp />);
+    // Read straight after the first commit: no effect, timer or promise has run.
+    const { newSource, injectedJavaScriptBeforeContentLoaded, javaScriptEnabled, messagingEnabled } = nativeView().props;
+    expect(newSource).toMatchObject({ uri: startAddress, method: 'GET' });
+    expect(injectedJavaScriptBeforeContentLoaded).toContain('Toaster');
+    expect([javaScriptEnabled, messagingEnabled]).toEqual([true, true]);
   });
 });
 
