@@ -99,9 +99,10 @@ if ! problems=$(compile "$work/test-classes" class "${patched_java[@]}" "${tests
   printf '%s\n' "$problems" | sed "s|$patched/||" >&2
   fail "the JVM tests do not compile (errors above)"
 fi
-java -ea -cp "$work/test-classes" com.reactnativecommunity.webview.PatchGuardsTest || fail "the JVM tests of the patched guards failed"
+# A wait that never ends (a guard that no longer times out) fails the check instead of hanging it.
+timeout 120 java -ea -cp "$work/test-classes" com.reactnativecommunity.webview.PatchGuardsTest || fail "the JVM tests of the patched guards failed (or took over 120 s)"
 traces=tests/unit/support/android/traces
-java -ea -cp "$work/test-classes" tavolin.device.Scenarios "$work/traces" || fail "the device model's scenarios failed"
+timeout 120 java -ea -cp "$work/test-classes" tavolin.device.Scenarios "$work/traces" || fail "the device model's scenarios failed (or took over 120 s)"
 if [ "${UPDATE_TRACES:-}" = 1 ]; then
   rm -rf "$traces" && mkdir -p "$traces" && cp "$work/traces"/*.json "$traces/"
 elif ! diff -r "$traces" "$work/traces" >"$work/traces.diff" 2>&1; then

@@ -29,7 +29,11 @@ public final class Device implements AutoCloseable {
   public static volatile Device current;
 
   /** How the JS thread answers a navigation question. */
-  public enum Timing { ON_TIME, LATE, NEVER }
+  /**
+   * How the JS thread answers a navigation question: at once; after the native wait has ended; never; or
+   * never while no time passes (the wait then lasts until its thread is interrupted).
+   */
+  public enum Timing { ON_TIME, LATE, NEVER, HELD }
 
   /** What the network answers for an address: a page, a redirect, or a download. */
   public static final class Response {
@@ -99,6 +103,14 @@ public final class Device implements AutoCloseable {
   /** Where the JS thread's answers go: the native module's shouldStartLoadWithLockIdentifier. */
   public void onAnswerCall(BiConsumer<Boolean, Double> sink) { answerSink = sink; }
 
+  /** How long a busy JS thread keeps a question: past the library's 250 ms wait, within its first slice after. */
+  static final long WAIT_PASSED_MS = 300;
+  /** Wakes the thread waiting on a lock (a spurious wake-up, which Object.wait allows), so it looks at the clock. */
+  private BiConsumer<Runnable, Double> waker = (passing, lock) -> passing.run();
+
+  /** How to wake the waiter of a lock: runs the first argument holding the lock's monitor, then notifies it. */
+  public void onWake(BiConsumer<Runnable, Double> wake) { waker = wake; }
+
   // ---- the network --------------------------------------------------------------------------
 
   public Device redirect(String from, int status, String to) { routes.put(from, new Response(status, to, false)); return this; }
@@ -132,12 +144,19 @@ public final class Device implements AutoCloseable {
 
   private void question(Map<String, Object> nativeEvent) {
     final Timing timing = timings.isEmpty() ? Timing.ON_TIME : timings.remove(0);
-    if (timing == Timing.NEVER) return;
+    if (timing == Timing.HELD) return;
+    final Thread asker = Thread.currentThread();
     final int returnedBefore;
     synchronized (this) { returnedBefore = questionsReturned; jsBusy += 1; }
     final String url = (String) nativeEvent.get("url");
     final double lock = (Double) nativeEvent.get("lockIdentifier");
     jsQueue.add(() -> {
+      if (timing != Timing.ON_TIME) {
+        // A busy JS thread: once the UI thread waits, the wait's time passes (the clock moves past it, and the waiting thread wakes to see it).
+        while (asker.getState() != Thread.State.TIMED_WAITING) Thread.onSpinWait();
+        waker.accept(() -> MainThread.elapse(WAIT_PASSED_MS), lock);
+        if (timing == Timing.NEVER) return;
+      }
       // A late answer comes once the UI thread has stopped waiting for it.
       if (timing == Timing.LATE) synchronized (this) { while (questionsReturned == returnedBefore) waitQuietly(); }
       final boolean shouldStart = appAllows(url);

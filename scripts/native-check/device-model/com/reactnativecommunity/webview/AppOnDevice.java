@@ -25,6 +25,15 @@ public final class AppOnDevice {
     this.module = new RNCWebViewModuleImpl(device.context());
     // The JS side's answer goes through the native module's method (RNCWebViewModule → RNCWebViewModuleImpl).
     device.onAnswerCall(module::shouldStartLoadWithLockIdentifier);
+    device.onWake((passing, lockIdentifier) -> {
+      final java.util.concurrent.atomic.AtomicReference<RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock.ShouldOverrideCallbackState> lock =
+          RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.getLock(lockIdentifier);
+      if (lock == null) { passing.run(); return; }
+      synchronized (lock) {
+        passing.run();
+        lock.notifyAll();
+      }
+    });
   }
 
   public RNCWebView view() { return view; }

@@ -280,12 +280,14 @@ public final class PatchGuardsTest {
       app.mount(START);
       device.settle();
       final RNCWebView view = app.view();
-      device.answers(tavolin.device.Device.Timing.NEVER, tavolin.device.Device.Timing.NEVER);
+      device.answers(tavolin.device.Device.Timing.NEVER, tavolin.device.Device.Timing.HELD);
       final int kept = RNCWebViewModuleImpl.lateAnswers.size();
-      final long started = System.nanoTime();
+      final long started = MainThread.skipped();
       view.testContents.pageNavigates(START + "slow", "GET", true);
-      final long waited = (System.nanoTime() - started) / 1_000_000;
-      equal(true, waited >= 250 && waited < 5_000, "the wait for an answer (" + waited + " ms) is the library's 250 ms and a bit");
+      final long waited = MainThread.skipped() - started;
+      // The busy JS thread let 300 ms pass while the UI thread waited: the library's loop gave up when it woke to see it.
+      equal(300L, waited, "the time the UI thread waited before it gave up");
+      equal(List.of(START + "slow"), details(device.trace(), "cancelled"), "a question never answered");
       equal(kept + 1, RNCWebViewModuleImpl.lateAnswers.size(), "late answers kept");
 
       // Interrupted while waiting: no answer is no permission.
