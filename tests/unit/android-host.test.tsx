@@ -397,30 +397,33 @@ describe('page events reach the handlers', () => {
     expect(onProgress).toHaveBeenCalledWith(percent);
   });
 
-  test('page started, page finished, HTTP error and resource errors', () => {
+  test('page started, page finished, HTTP error and resource errors', async () => {
     const delegate = {
       onPageStarted: jest.fn(),
       onPageFinished: jest.fn(),
       onHttpError: jest.fn(),
       onWebResourceError: jest.fn(),
     };
-    showBrowser(delegate);
-    const url = 'https://tavolin.example/second';
-    playPageEvent('onLoadingStart', url);
-    playPageEvent('onLoadingFinish', url);
-    playPageEvent('onHttpError', url, { statusCode: 404, description: 'Not Found' });
+    // The start page, a link answered 404, a link whose host does not resolve, as the device model plays them.
+    await replayed('failed-load-and-http-error', delegate);
+    const [missing, gone] = ['https://tavolin.example/missing', 'https://gone.example/'];
+    expect(delegate.onPageStarted.mock.calls).toEqual([[startAddress], [missing], [gone]]);
     // A failed load: the native side sends a finish event, then the error.
-    playPageEvent('onLoadingFinish', url);
-    playPageEvent('onLoadingError', url, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    playPageEvent('onLoadingSubResourceError', `${url}img.png`, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
-
-    expect(delegate.onPageStarted.mock.calls).toEqual([[url]]);
-    expect(delegate.onPageFinished.mock.calls).toEqual([[url], [url]]);
-    expect(delegate.onHttpError).toHaveBeenCalledWith({ statusCode: 404, url });
+    expect(delegate.onPageFinished.mock.calls).toEqual([[startAddress], [missing], [gone]]);
+    expect(delegate.onHttpError.mock.calls).toEqual([[{ statusCode: 404, url: missing }]]);
     expect(delegate.onWebResourceError.mock.calls).toEqual([
-      [{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url, isForMainFrame: true }],
-      [{ errorCode: -3, description: 'SSL error: The certificate authority is not trusted', url: `${url}img.png`, isForMainFrame: false }],
+      [{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: gone, isForMainFrame: true }],
     ]);
+
+    // Played by hand: the model makes no certificate errors (a sub-resource's comes through onReceivedSslError).
+    const image = 'https://tavolin.example/img.png';
+    playPageEvent('onLoadingSubResourceError', image, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
+    expect(delegate.onWebResourceError).toHaveBeenLastCalledWith({
+      errorCode: -3,
+      description: 'SSL error: The certificate authority is not trusted',
+      url: image,
+      isForMainFrame: false,
+    });
   });
 });
 

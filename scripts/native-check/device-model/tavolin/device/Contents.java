@@ -161,6 +161,16 @@ public final class Contents {
     return window;
   }
 
+  /** window.open('') in a tap: a window made, its first navigation not yet started. */
+  public WebView opensWindowWithoutItsLoad(boolean gesture) {
+    final WebChromeClient chrome = view.getWebChromeClient();
+    final android.os.Message message = new android.os.Message();
+    final WebView.WebViewTransport transport = view.new WebViewTransport();
+    message.obj = transport;
+    final boolean made = chrome != null && chrome.onCreateWindow(view, false, gesture, message);
+    return made && message.testSent() ? transport.getWebView() : null;
+  }
+
   /** The renderer stops answering; its views can commit nothing until it is gone. */
   void hang() { device().hung = true; }
 

@@ -149,10 +149,13 @@ public final class Scenarios {
       device.settle();
       app.view().testContents.pageNavigates(START + "heavy", "GET", true);
       device.settle();
-      app.view().testContents.opensWindow(START + "other", true);
+      // A tapped window is open (its question not yet put) as the renderer dies: it answers for itself and goes.
+      final RNCWebView opener = app.view();
+      final android.webkit.WebView window = opener.testContents.opensWindowWithoutItsLoad(true);
       device.rendererGone(true);
       app.replaceView(START + "heavy");
       device.settle();
+      device.note("window", window != null && window.testContents.destroyed ? "closed" : "still open");
       device.advance(3000);
       device.rendererGone(true);
       app.replaceView(app.ownLoad());

@@ -371,6 +371,7 @@ public final class PatchGuardsTest {
     final List<Map<String, Object>> deaths = scenario("three-renderer-deaths-in-ten-seconds");
     equal(4, entries(deaths, "native", "topRenderProcessGone").size(), "renderer deaths told to JS (the window's death is its own)");
     equal(List.of(), details(deaths, "app"), "the app ended");
+    equal(List.of("closed"), details(deaths, "window"), "a tapped window open as the renderer died");
 
     final List<Map<String, Object>> hung = scenario("unresponsive-page");
     equal(List.of(false), field(entries(hung, "native", "topRenderProcessGone"), "didCrash"), "a hung renderer ended (not a crash)");
