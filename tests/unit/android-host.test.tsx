@@ -44,9 +44,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
 
-const policy = (url: string) => (url.startsWith(refusedPrefix) ? 'prevent' : 'navigate');
+// The app's own refused prefix, or one of the test's where the app refuses nothing ("none"): the policy here is the test's.
+const refused = refusedPrefix ?? 'https://refused.example/';
+const policy = (url: string) => (url.startsWith(refused) ? 'prevent' : 'navigate');
 
-const startOrigin = 'https://tavolin.example';
+const startOrigin = new URL(startAddress).origin;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -84,7 +86,7 @@ async function replayed(name: string, delegate: NavigationDelegate = {}) {
     jest.spyOn(Commands, 'reload').mockImplementation(() => {});
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
     const shown = showBrowser(delegate);
-    await replayTrace(name, shown.controller);
+    await replayTrace(name, shown.controller, { startAddress, refusedPrefix: refused });
     return shown;
   } finally {
     jest.useRealTimers();
@@ -202,10 +204,10 @@ describe('start-up', () => {
 
 describe('navigation decisions, answered through the library lock', () => {
   test.each([
-    ['the refused prefix', refusedPrefix, false],
-    ['an address under it', `${refusedPrefix}watch?v=abc`, false],
+    ['the refused prefix', refused, false],
+    ['an address under it', `${refused}watch?v=abc`, false],
     ['another address', 'https://tavolin.example/second', true],
-    ['the same site in other letter case', 'https://www.YouTube.com/', true],
+    ['the same address in other letter case', refused.toUpperCase(), true],
     ['plain http', 'http://tavolin.example/', true],
     ['a blank page', 'about:blank', true],
   ])('%s is put to the handler and answered %p', (_label, url, load) => {
@@ -283,13 +285,13 @@ describe('navigation decisions, answered through the library lock', () => {
     const { controller } = showBrowser();
     const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
     const before = nativeView().props.newSource;
-    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: false });
+    playPageEvent('onLoadingStart', `${refused}watch?v=abc`, { canGoBack: false });
     await act(async () => {});
     expect(stop).toHaveBeenCalledTimes(1);
     expect(nativeView().props.newSource).toMatchObject({ uri: startAddress, method: 'GET' });
     expect(nativeView().props.newSource).not.toEqual(before);
-    await act(() => controller.loadRequest(`${refusedPrefix}own`));
-    playPageEvent('onLoadingStart', `${refusedPrefix}own`, { canGoBack: false });
+    await act(() => controller.loadRequest(`${refused}own`));
+    playPageEvent('onLoadingStart', `${refused}own`, { canGoBack: false });
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
@@ -341,7 +343,7 @@ describe('navigation decisions, answered through the library lock', () => {
 describe('new windows', () => {
   // target=_blank and window.open: never a window of its own.
   test.each([
-    ['a tapped link to the refused prefix does nothing', `${refusedPrefix}watch?v=abc`, true, 'nothing'],
+    ['a tapped link to the refused prefix does nothing', `${refused}watch?v=abc`, true, 'nothing'],
     ['a tapped link elsewhere loads in the same view', 'https://tavolin.example/other', true, 'load'],
     ["a tapped window's question after its tap is spent does nothing", 'https://tavolin.example/other', false, 'nothing'],
     ['a tapped tel: link is handed to the system', 'tel:+15551234567', true, 'system'],
@@ -406,7 +408,7 @@ describe('page events reach the handlers', () => {
     };
     // The start page, a link answered 404, a link whose host does not resolve, as the device model plays them.
     await replayed('failed-load-and-http-error', delegate);
-    const [missing, gone] = ['https://tavolin.example/missing', 'https://gone.example/'];
+    const [missing, gone] = [`${startAddress}missing`, 'https://gone.example/'];
     expect(delegate.onPageStarted.mock.calls).toEqual([[startAddress], [missing], [gone]]);
     // A failed load: the native side sends a finish event, then the error.
     expect(delegate.onPageFinished.mock.calls).toEqual([[startAddress], [missing], [gone]]);
@@ -416,7 +418,7 @@ describe('page events reach the handlers', () => {
     ]);
 
     // Played by hand: the model makes no certificate errors (a sub-resource's comes through onReceivedSslError).
-    const image = 'https://tavolin.example/img.png';
+    const image = `${startAddress}img.png`;
     playPageEvent('onLoadingSubResourceError', image, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
     expect(delegate.onWebResourceError).toHaveBeenLastCalledWith({
       errorCode: -3,
@@ -476,8 +478,8 @@ describe('the script channel', () => {
   // What devices report: the top document's origin (System WebView with the message
   // listener), or on old WebViews its address. Only the page shown (or being loaded) is heard.
   test.each([
-    ['the start origin', startAddress, 'https://tavolin.example', startOrigin],
-    ['the start page, on an old WebView', startAddress, 'https://tavolin.example/a/b?c=d#e', startOrigin],
+    ['the start origin', startAddress, startOrigin, startOrigin],
+    ['the start page, on an old WebView', startAddress, `${startOrigin}/a/b?c=d#e`, startOrigin],
     ['another site the user reached', 'https://evil.test/', 'https://evil.test', 'https://evil.test'],
     ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://tavolin.example@evil.test/', 'https://evil.test'],
     ['another port', 'https://tavolin.example:8443/', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
@@ -696,7 +698,7 @@ describe('a dead renderer', () => {
   test.each([
     ['the page shown', 'https://tavolin.example/second?x=1#part', 'https://tavolin.example/second?x=1#part'],
     ['the start page, when nothing was shown yet', undefined, startAddress],
-    ['the start page, when the page shown is refused now', `${refusedPrefix}watch?v=abc`, startAddress],
+    ['the start page, when the page shown is refused now', `${refused}watch?v=abc`, startAddress],
   ])('gives a fresh view that loads %s', async (_label, shown, loaded) => {
     const { controller } = showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
@@ -731,7 +733,7 @@ describe('a renderer that keeps dying', () => {
   test('gets the page shown, then the start page, then no more retries; Reload gives the start page, and a death long after counts afresh', async () => {
     // The trace checks each new view's load on the way: heavy, the start page, nothing, the start page again, heavy.
     await replayed('three-renderer-deaths-in-ten-seconds');
-    expect(nativeView().props.newSource).toMatchObject({ uri: 'https://tavolin.example/heavy' });
+    expect(nativeView().props.newSource).toMatchObject({ uri: `${startAddress}heavy` });
   });
 });
 

@@ -25,8 +25,26 @@ export const traceNames = readdirSync(traceDir)
   .map((file) => file.slice(0, -'.json'.length))
   .sort();
 
-export function readTrace(name: string): TraceEntry[] {
-  return JSON.parse(readFileSync(join(traceDir, `${name}.json`), 'utf8')) as TraceEntry[];
+/** The start address and refused prefix the model's scenarios use (Scenarios.START and REFUSED). */
+const modelStart = 'https://tavolin.example/';
+const modelRefused = 'https://www.youtube.com/';
+
+/** The addresses of this build, which the model's stand for. */
+export interface TraceSettings {
+  startAddress: string;
+  refusedPrefix: string;
+}
+
+/** A trace, with the model's start address, its origin and refused prefix turned into this build's. */
+export function readTrace(name: string, settings: TraceSettings): TraceEntry[] {
+  const text = readFileSync(join(traceDir, `${name}.json`), 'utf8');
+  const ours = { start: settings.startAddress, origin: new URL(settings.startAddress).origin, refused: settings.refusedPrefix };
+  const mapped = text
+    .split(modelStart).join('\u0000start\u0000')
+    .split(new URL(modelStart).origin).join('\u0000origin\u0000')
+    .split(modelRefused).join('\u0000refused\u0000')
+    .replace(/\u0000(start|origin|refused)\u0000/g, (_whole, key: keyof typeof ours) => ours[key]);
+  return JSON.parse(mapped) as TraceEntry[];
 }
 
 /**
@@ -34,8 +52,8 @@ export function readTrace(name: string): TraceEntry[] {
  * first app entry). Needs fake timers (the device's clock moves them on) and
  * Commands spied on by the caller. Throws at the first entry the app disagrees with.
  */
-export async function replayTrace(name: string, controller: WebViewController): Promise<void> {
-  const trace = readTrace(name);
+export async function replayTrace(name: string, controller: WebViewController, settings: TraceSettings): Promise<void> {
+  const trace = readTrace(name, settings);
   const stop = jest.mocked(Commands.stopLoading);
   let instance = nativeViewInstance();
   let stops = stop.mock.calls.length;
