@@ -107,6 +107,9 @@ export class BrowserView {
   private pageStartedFor: string | null = null;
   /** History entry id → the view's address when that entry was current, as seen at commit. */
   private readonly entryUrls = new Map<number, string>();
+  /** The reading of the history under way (settled, never failing), and the one queued after it. */
+  private lastRecord: Promise<void> = Promise.resolve();
+  private queuedRecord: Promise<void> | null = null;
   /** The user's trusted input in the view, each good for one hand-over or new window. */
   private readonly taps = new TapAllowance<'top' | 'frame'>();
 
@@ -218,15 +221,37 @@ export class BrowserView {
 
   /**
    * Remembers the view's address for the history entry that is current now
-   * (after a commit in the view). Chromium can report the commit before its
-   * history has moved on, so a current entry already known under another
-   * address is asked about again a few times before it is taken as changed
-   * (a redirect on a history move, replaceState).
+   * (after a commit or an in-document move in the view). One reading of the
+   * history runs at a time, and calls made meanwhile share the one reading
+   * that follows it, which takes the address shown by then: a page that pushes
+   * thousands of entries in a loop costs a couple of readings, not one (and
+   * its retries) per entry. Entries it skips (left behind at once) are then
+   * not known by address, which a move to one of them allows for (see go()).
    */
-  async recordHistoryEntry(): Promise<void> {
+  recordHistoryEntry(): Promise<void> {
+    if (this.queuedRecord) return this.queuedRecord;
+    const run: Promise<void> = this.lastRecord.then(() => {
+      if (this.queuedRecord === run) this.queuedRecord = null;
+      return this.readHistoryEntry();
+    });
+    this.queuedRecord = run;
+    this.lastRecord = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Chromium can report the commit before its history has moved on, so a current entry already
+   * known under another address is asked about again a few times before it is taken as changed
+   * (a redirect on a history move, replaceState). Entries no longer in the history are forgotten.
+   */
+  private async readHistoryEntry(): Promise<void> {
     const url = this.url;
     for (let attempt = 0; ; attempt++) {
       const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
+      if (this.entryUrls.size > entries.length) {
+        const kept = new Set(entries.map((entry) => entry.id));
+        for (const id of this.entryUrls.keys()) if (!kept.has(id)) this.entryUrls.delete(id);
+      }
       const entry = entries[currentIndex];
       if (!entry) return;
       const known = this.entryUrls.get(entry.id);
