@@ -166,12 +166,12 @@ export class BrowserView {
    * meanwhile (a page whose script restarts itself as soon as it is stopped) is ended, and the
    * move is made again on a new one. One that answers is only slow (the network): watched on.
    */
-  private watchMove(move: PendingMove): void {
+  private watchMove(move: PendingMove, since = Date.now()): void {
     this.pending = move;
-    this.checkPendingLater();
+    this.checkPendingLater(Math.max(0, since + stuckMoveMs - Date.now()));
   }
 
-  private checkPendingLater(): void {
+  private checkPendingLater(delayMs = stuckMoveMs): void {
     if (this.pendingCheck) clearTimeout(this.pendingCheck);
     this.pendingCheck = setTimeout(() => {
       this.pendingCheck = null;
@@ -187,7 +187,7 @@ export class BrowserView {
         },
         () => {},
       );
-    }, stuckMoveMs);
+    }, delayMs);
     this.pendingCheck.unref();
   }
 
@@ -378,10 +378,18 @@ export class BrowserView {
     const frameId = await this.frame();
     const url = this.url;
     if (url === 'about:blank') return;
+    const move: PendingMove = { kind: 'reload', url: withoutFragment(url), headers: {} };
+    const pressed = Date.now();
     this.markHostMove('reload', url);
-    this.watchMove({ kind: 'reload', url: withoutFragment(url), headers: {} });
+    this.watchMove(move);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
     if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
+    // The page's own reload did not go (its script was stopped, in a leaving handler perhaps, and
+    // the reload ended with it): the load that replaces it is watched as the reload was, from the
+    // press on, as its page may hold it the same way.
+    if (this.shownIn !== frameId) return;
+    this.markHostMove('reload', url);
+    this.watchMove(move, pressed);
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
       this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
     });
@@ -462,6 +470,16 @@ export class BrowserView {
   /** The view's load ended without a page (failed, stopped, turned into a download). */
   loadEnded(): void {
     this.settlePending();
+    this.progress.done();
+  }
+
+  /**
+   * The view's document request was aborted: another navigation took its place, or the page's
+   * script was stopped as it left (a reload of the page's own that the host then makes itself).
+   * A move of the host's own under way is still watched: its own load may come next, and the
+   * page may hold that too.
+   */
+  loadAborted(): void {
     this.progress.done();
   }
 
