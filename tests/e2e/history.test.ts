@@ -16,6 +16,7 @@ import {
   loadInView,
   noticeTexts,
   sleep,
+  startAt,
   tapButton,
   view,
   waitFor,
@@ -229,7 +230,8 @@ describeWithHost('history moves and a page navigating meanwhile', {
   });
 
   it("counts the view's own entries in history.length, as a phone's web view does, in every frame", async () => {
-    await loadInView(host!, `${start}push-flood.html`);
+    // A history that starts at this page.
+    await startAt(host!, `${start}push-flood.html`);
     const other = await waitFor("the other site's frame", () => view(host!).childFrames()[0]);
     await waitFor('the frame to load', () => other.evaluate('document.readyState === "complete"'));
     // The first page of a fresh history: one entry (the app page's own below it is not counted).
