@@ -16,7 +16,6 @@ import { projectRoot } from '../../device-host/lib/paths';
 import { parseOptions, UsageError } from '../../device-host/preview';
 import { BuildSettingsError, readBuildSettings } from '../../src/read-build-settings';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
-import { readBuildSettings } from '../../src/read-build-settings';
 import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
