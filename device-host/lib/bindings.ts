@@ -36,7 +36,7 @@ const refusedWindowsKey = '__tavolinRefusedWindows';
  */
 const newWindowLimitScript = (post: string) => `{
       const clock = Date.now.bind(Date);
-      const later = setTimeout.bind(globalThis);
+      const later = typeof setTimeout === 'function' ? setTimeout.bind(globalThis) : null;
       const quote = JSON.stringify;
       let second = 0;
       let asked = 0;
@@ -53,7 +53,7 @@ const newWindowLimitScript = (post: string) => `{
           asked = 0;
         }
         if (++asked <= ${newWindowsPerSecond}) return true;
-        if (refused++ === 0) later(report, 1000);
+        if (refused++ === 0 && later) later(report, 1000);
         return false;
       };
       const open = window.open;
@@ -98,7 +98,7 @@ export function readRefusedWindows(payload: unknown): number | null {
  * here then reads one short.)
  */
 const historyLengthScript = `{
-      const length = Object.getOwnPropertyDescriptor(History.prototype, 'length');
+      const length = typeof History === 'function' ? Object.getOwnPropertyDescriptor(History.prototype, 'length') : undefined;
       if (length && typeof length.get === 'function') {
         const read = length.get;
         const own = { get length() { return Math.max(1, Reflect.apply(read, this, []) - 1); } };
