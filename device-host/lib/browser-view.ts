@@ -425,12 +425,7 @@ export class BrowserView {
 
   /** A fragment navigation, history.pushState or replaceState in the view: its document stays. */
   navigatedWithinDocument(frameId: string, url: string): void {
-    if (frameId === this.shownIn) {
-      this.url = url;
-      // A Back or Forward of the app's to an entry of the same document has landed: no renderer
-      // is to be watched for it any more (or a page only slow later would have its renderer ended).
-      if (this.pending?.kind === 'history') this.settlePending();
-    }
+    if (frameId === this.shownIn) this.url = url;
     this.settleHostMove();
   }
 

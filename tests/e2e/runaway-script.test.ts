@@ -50,12 +50,6 @@ describeWithHost('a page script that never returns', {
     await loadInView(host!, spin);
     await view(host!).tap('#busy');
     await waitFor('the slow script to finish', () => view(host!).evaluate('window.__busyDone === true'));
-    // Also after a Back of the app's within the page: that move has landed, nothing is watched.
-    await view(host!).evaluate(`history.pushState(null, '', '?pushed')`);
-    await host!.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await waitFor('Back within the page', () => view(host!).url() === spin);
-    assert.equal(await view(host!).evaluate('window.__slow = true; const end = Date.now() + 4000; while (Date.now() < end) {} 42'), 42);
-    assert.equal(await view(host!).evaluate('window.__slow'), true, 'the page was loaded again');
     assert.deepEqual(host!.notes.filter(stopped), []);
   });
 
