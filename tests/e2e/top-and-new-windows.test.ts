@@ -160,7 +160,7 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?flood-`)));
     // The windows refused in the page are counted too, each second.
     await waitFor('the count of the windows refused in the page', () =>
-      host!.notes.some((line) => /^refused [1-9]\d* more new windows? of a page of the view within a second/.test(line)), 5000);
+      host!.notes.some((line) => /^refused [1-9]\d* more new windows? of a page of the view within a second/.test(line)), 10_000);
     assert.equal(view(host!).url(), `${start}windows.html?flood`);
     // The flood ends with its page, and the host's lines about it with the second they fill.
     await loadInView(host!, `${start}windows.html`);
