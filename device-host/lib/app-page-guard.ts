@@ -16,7 +16,7 @@
 import type { Page } from 'playwright-core';
 
 import { addressKind } from '../../src/platform/webview/navigation-rules';
-import { withoutFragment } from './browser-view';
+import { withoutFragment } from './view-moves';
 import type { Frames } from './frames';
 import type { HostSession } from './session';
 

@@ -3,12 +3,16 @@
 // other top-level navigation of it is put to the app's handler before it
 // happens; its page events go back to the controller.
 
-import { addressKind, TapAllowance } from '../../src/platform/webview/navigation-rules';
+import { addressKind, type AddressKind, TapAllowance } from '../../src/platform/webview/navigation-rules';
 import type { ViewEvent } from '../../src/platform/webview/web/wire';
 import type { AppHistory, ViewHistory } from './app-history';
+import { FailedLoads } from './failed-loads';
+import { HistoryEntries } from './history-entries';
 import { HostError } from './host-error';
-import { ProgressEstimate } from './progress';
+import { RendererDeaths } from './renderer-deaths';
 import type { HostSession } from './session';
+import { ViewLoad } from './view-load';
+import { type HostMove, type NavigationType, type PendingMove, ViewMoves, withoutFragment } from './view-moves';
 
 /** What a view needs from the host around it. */
 export interface ViewContext {
@@ -29,87 +33,20 @@ export interface ViewContext {
   endIfUnresponsive(frameId: string): Promise<boolean>;
 }
 
-/** A move of the host's own that has not committed: watched, and made again when its renderer had to be ended. */
-interface PendingMove {
-  kind: HostMove['kind'];
-  /** Address without fragment ('' for a history entry not seen committed). */
-  url: string;
-  headers: Record<string, string>;
-  entryId?: number;
-  /** The view's own load again after its renderer went (no move of the app's). */
-  afterDeath?: boolean;
-}
-
-/**
- * A load, history move or reload of the host's own: the view's next document
- * request that is exactly that move skips the policy. Anything else the view
- * requests meanwhile is put to the policy as usual.
- */
-interface HostMove {
-  kind: 'load' | 'reload' | 'history';
-  /** Address (without fragment) the request must have; null for a history entry the host has not seen committed. */
-  url: string | null;
-  headers: Record<string, string>;
-  expiresAt: number;
-}
-
-/** How Chromium names a navigation when it starts (Page.frameStartedNavigating). */
-export type NavigationType =
-  | 'reload' | 'reloadBypassingCache' | 'restore' | 'restoreWithPost'
-  | 'historySameDocument' | 'historyDifferentDocument' | 'sameDocument' | 'differentDocument';
-
-const hostMoveLifetimeMs = 3000;
-/** How often, and how far apart, a commit's history entry is read again while it still looks stale. */
-const entryRecordAttempts = 5;
-const entryRecordPauseMs = 50;
-/** A renderer that goes again within this long of its last going counts as one more in a row (as on Android). */
-const rendererCrashWindow = 10_000;
-/** How long a move of the host's own may go uncommitted before the view's renderer is looked at. */
-const stuckMoveMs = 2500;
-
-export function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
-
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return withoutFragment(new URL(a).href) === withoutFragment(new URL(b).href);
-  } catch {
-    return a === b;
-  }
-}
-
 export class BrowserView {
   private shownIn: string | null = null;
   private attachWaiters: (() => void)[] = [];
-  private hostMove: HostMove | null = null;
-  private pending: PendingMove | null = null;
-  private pendingCheck: NodeJS.Timeout | null = null;
-  /** The move whose renderer the host is ending: its load fails as the renderer goes, before the crash is told. */
-  private movingWhenEnded: PendingMove | null = null;
-  /** When the view's renderer last went, and how many times in a row each soon after the one before. */
-  private lastDeathAt = 0;
-  private quickDeaths = 0;
-  /** The address of the app's last own load (the controller's loadRequest). */
-  private lastOwnLoad: string | null = null;
+  private url = 'about:blank';
   /** Set when the view is made again: its history starts afresh at its next commit. */
   private forgetHistoryAtCommit = false;
   private readonly channels = new Set<string>();
-  private url = 'about:blank';
-  /** True while the view frame shows Chromium's error page for a failed load. */
-  private showingError = false;
-  /** The error of the view's last failed document load, for the error page that commits next. */
-  private failedLoad: { url: string; errorText: string } | null = null;
-  /** The fragment-free address of the navigation last let go, to tell its download from a fresh one. */
-  private lastAllowed: { url: string; at: number } | null = null;
-  private readonly progress: ProgressEstimate;
-  private pageStartedFor: string | null = null;
-  /** History entry id → the view's address when that entry was current, as seen at commit. */
-  private readonly entryUrls = new Map<number, string>();
-  /** The reading of the history under way (settled, never failing), and the one queued after it. */
-  private lastRecord: Promise<void> = Promise.resolve();
-  private queuedRecord: Promise<void> | null = null;
+  private readonly moves: ViewMoves;
+  private readonly deaths = new RendererDeaths();
+  /** The load in progress (its page events, the navigation last let go). */
+  readonly loading: ViewLoad;
+  /** Why the last document load failed, for its error page. */
+  readonly failures = new FailedLoads();
+  private readonly entries: HistoryEntries;
   /** The user's trusted input in the view, each good for one hand-over or new window. */
   private readonly taps = new TapAllowance<'top' | 'frame'>();
 
@@ -117,7 +54,9 @@ export class BrowserView {
     readonly id: string,
     private readonly ctx: ViewContext,
   ) {
-    this.progress = new ProgressEstimate((progress) => ctx.deliver(id, { type: 'progress', progress }));
+    this.moves = new ViewMoves(() => this.shownIn, (frameId) => ctx.endIfUnresponsive(frameId));
+    this.loading = new ViewLoad((event) => ctx.deliver(id, event));
+    this.entries = new HistoryEntries(() => ctx.session, () => this.url);
   }
 
   /** Makes `name` one of the channels this view hears (from its next document on). */
@@ -149,9 +88,8 @@ export class BrowserView {
 
   detached(): void {
     this.shownIn = null;
-    this.hostMove = null;
-    this.settlePending();
-    this.entryUrls.clear();
+    this.moves.forget();
+    this.entries.clear();
   }
 
   private async frame(): Promise<string> {
@@ -161,106 +99,14 @@ export class BrowserView {
     return this.shownIn;
   }
 
-  /**
-   * Watches a move of the host's own until it commits: a renderer that does not answer
-   * meanwhile (a page whose script restarts itself as soon as it is stopped) is ended, and the
-   * move is made again on a new one. One that answers is only slow (the network): watched on.
-   */
-  private watchMove(move: PendingMove, since = Date.now()): void {
-    this.pending = move;
-    this.checkPendingLater(Math.max(0, since + stuckMoveMs - Date.now()));
-  }
-
-  private checkPendingLater(delayMs = stuckMoveMs): void {
-    if (this.pendingCheck) clearTimeout(this.pendingCheck);
-    this.pendingCheck = setTimeout(() => {
-      this.pendingCheck = null;
-      const frameId = this.shownIn;
-      if (this.pending === null || frameId === null) return;
-      const move = this.pending;
-      this.movingWhenEnded = move;
-      void this.ctx.endIfUnresponsive(frameId).then(
-        (ended) => {
-          if (ended) return;
-          if (this.movingWhenEnded === move) this.movingWhenEnded = null;
-          if (this.pending === move) this.checkPendingLater();
-        },
-        () => {},
-      );
-    }, delayMs);
-    this.pendingCheck.unref();
-  }
-
-  private settlePending(): void {
-    this.pending = null;
-    if (this.pendingCheck) clearTimeout(this.pendingCheck);
-    this.pendingCheck = null;
-  }
-
-  private markHostMove(kind: HostMove['kind'], url: string | null, headers: Record<string, string> = {}): void {
-    this.hostMove = { kind, url: url === null ? null : withoutFragment(url), headers, expiresAt: Date.now() + hostMoveLifetimeMs };
-  }
-
-  /**
-   * Takes the host's own move when this document request is it. One-shot. A
-   * history move matches only a history navigation (as Chromium started it) to
-   * the address its entry had, so a page navigating meanwhile is still asked about.
-   */
+  /** Takes the host's own move when this document request is it (see ViewMoves.take). One-shot. */
   takeHostMove(url: string, isRedirectHop: boolean, navigationType: NavigationType | undefined): HostMove | null {
-    const move = this.hostMove;
-    if (!move || isRedirectHop) return null;
-    if (Date.now() > move.expiresAt) {
-      this.hostMove = null;
-      return null;
-    }
-    if (move.kind === 'history' && navigationType !== 'historyDifferentDocument' && navigationType !== 'restore') return null;
-    if (move.url !== null && !sameAddress(move.url, url)) return null;
-    this.hostMove = null;
-    return move;
+    return this.moves.take(url, isRedirectHop, navigationType);
   }
 
-  /**
-   * Remembers the view's address for the history entry that is current now
-   * (after a commit or an in-document move in the view). One reading of the
-   * history runs at a time, and calls made meanwhile share the one reading
-   * that follows it, which takes the address shown by then: a page that pushes
-   * thousands of entries in a loop costs a couple of readings, not one (and
-   * its retries) per entry. Entries it skips (left behind at once) are then
-   * not known by address, which a move to one of them allows for (see go()).
-   */
+  /** Remembers the view's address for the history entry that is current now (see HistoryEntries.record). */
   recordHistoryEntry(): Promise<void> {
-    if (this.queuedRecord) return this.queuedRecord;
-    const run: Promise<void> = this.lastRecord.then(() => {
-      if (this.queuedRecord === run) this.queuedRecord = null;
-      return this.readHistoryEntry();
-    });
-    this.queuedRecord = run;
-    this.lastRecord = run.catch(() => {});
-    return run;
-  }
-
-  /**
-   * Chromium can report the commit before its history has moved on, so a current entry already
-   * known under another address is asked about again a few times before it is taken as changed
-   * (a redirect on a history move, replaceState). Entries no longer in the history are forgotten.
-   */
-  private async readHistoryEntry(): Promise<void> {
-    const url = this.url;
-    for (let attempt = 0; ; attempt++) {
-      const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
-      if (this.entryUrls.size > entries.length) {
-        const kept = new Set(entries.map((entry) => entry.id));
-        for (const id of this.entryUrls.keys()) if (!kept.has(id)) this.entryUrls.delete(id);
-      }
-      const entry = entries[currentIndex];
-      if (!entry) return;
-      const known = this.entryUrls.get(entry.id);
-      if (known === undefined || known === url || attempt >= entryRecordAttempts) {
-        this.entryUrls.set(entry.id, url);
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, entryRecordPauseMs));
-    }
+    return this.entries.record();
   }
 
   /** A trusted input of the user in the view (a key, a press, a tap), in its top document or a frame inside it. */
@@ -279,20 +125,19 @@ export class BrowserView {
 
   /** A history move committed or ended without a request: the marker must not outlive it. */
   settleHostMove(): void {
-    if (this.hostMove?.kind === 'history') this.hostMove = null;
+    this.moves.settleHistory();
   }
 
   // Controller operations.
 
   async load(url: string, headers: Record<string, string>): Promise<void> {
     const frameId = await this.frame();
-    let href: string;
+    let kind: AddressKind;
     try {
-      href = new URL(url).href;
+      kind = addressKind(new URL(url).href);
     } catch {
       throw new HostError('bad-address', `not a valid address: ${url}`);
     }
-    const kind = addressKind(href);
     if (kind === 'system') {
       this.ctx.handToSystem(url);
       return;
@@ -300,9 +145,9 @@ export class BrowserView {
     if (kind !== 'web' && kind !== 'blank' && kind !== 'local') {
       throw new HostError('bad-address', `not an address the view loads or hands to the system: ${url}`);
     }
-    this.markHostMove('load', url, headers);
-    this.lastOwnLoad = withoutFragment(url);
-    this.watchMove({ kind: 'load', url: withoutFragment(url), headers });
+    this.moves.mark('load', url, headers);
+    this.deaths.ownLoad(url);
+    this.moves.watch({ kind: 'load', url: withoutFragment(url), headers });
     // Page.navigate answers once the response has arrived; the load only has to be started.
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url, frameId }).catch((error: unknown) => {
       this.ctx.note(`load of ${url} failed to start: ${String(error)}`);
@@ -323,9 +168,9 @@ export class BrowserView {
     const { currentIndex, entries } = await this.history();
     const entry = entries[currentIndex + step];
     if (!entry) return;
-    const url = this.entryUrls.get(entry.id) ?? null;
-    this.markHostMove('history', url);
-    this.watchMove({ kind: 'history', url: url ?? '', headers: {}, entryId: entry.id });
+    const url = this.entries.urlOf(entry.id);
+    this.moves.mark('history', url);
+    this.moves.watch({ kind: 'history', url: url ?? '', headers: {}, entryId: entry.id });
     await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
@@ -340,37 +185,29 @@ export class BrowserView {
   async rendererGone(): Promise<void> {
     const frameId = this.shownIn;
     if (frameId === null) return;
-    const move = this.pending ?? this.movingWhenEnded;
-    this.movingWhenEnded = null;
+    const move = this.moves.takeInterrupted();
     this.taps.spend();
-    this.progress.done();
+    this.loading.done();
     if (move?.entryId !== undefined) {
       this.ctx.note(`the view's renderer has gone: moving in history${move.url ? ` to ${move.url}` : ''} on a new one`);
-      this.markHostMove('history', move.url || null);
-      this.watchMove(move);
+      this.moves.mark('history', move.url || null);
+      this.moves.watch(move);
       await this.ctx.session.send('Page.navigateToHistoryEntry', { entryId: move.entryId });
       return;
     }
-    // A page that takes its renderer down again and again is not loaded for ever: as on Android,
-    // a second quick death gets the app's last own load, a third leaves the view empty.
-    let url = move?.kind === 'load' ? move.url : withoutFragment(this.url);
-    if (url === 'about:blank') return;
-    // Only deaths of the page's own count: one the host caused to get a move of the app's through does not.
+    const shown = move?.kind === 'load' ? move.url : withoutFragment(this.url);
+    if (shown === 'about:blank') return;
     const appsMove = move !== null && move.afterDeath !== true;
-    const now = Date.now();
-    this.quickDeaths = appsMove ? 0 : now - this.lastDeathAt < rendererCrashWindow ? this.quickDeaths + 1 : 1;
-    this.lastDeathAt = now;
-    if (this.quickDeaths === 2) url = this.lastOwnLoad ?? 'about:blank';
-    if (this.quickDeaths > 2) url = 'about:blank';
+    const { url, inARow } = this.deaths.died(shown, appsMove);
     this.ctx.note(
       url === 'about:blank'
-        ? `the view's renderer has gone ${this.quickDeaths} times in a row: the view is left empty`
+        ? `the view's renderer has gone ${inARow} times in a row: the view is left empty`
         : `the view's renderer has gone: loading ${url} on a new one`,
     );
     // Chromium loads a crashed frame's own entry again only as a new navigation, which adds one.
     if (move?.kind !== 'load' || !appsMove) this.forgetHistoryAtCommit = true;
-    this.markHostMove('load', url, move?.headers);
-    this.watchMove({ kind: 'load', url, headers: move?.headers ?? {}, afterDeath: !appsMove });
+    this.moves.mark('load', url, move?.headers);
+    this.moves.watch({ kind: 'load', url, headers: move?.headers ?? {}, afterDeath: !appsMove });
     await this.ctx.session.send('Page.navigate', { url, frameId });
   }
 
@@ -380,16 +217,16 @@ export class BrowserView {
     if (url === 'about:blank') return;
     const move: PendingMove = { kind: 'reload', url: withoutFragment(url), headers: {} };
     const pressed = Date.now();
-    this.markHostMove('reload', url);
-    this.watchMove(move);
+    this.moves.mark('reload', url);
+    this.moves.watch(move);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
-    if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
+    if (!this.failures.showingErrorPage && (await this.ctx.reloadDocument(frameId))) return;
     // The page's own reload did not go (its script was stopped, in a leaving handler perhaps, and
     // the reload ended with it): the load that replaces it is watched as the reload was, from the
     // press on, as its page may hold it the same way.
     if (this.shownIn !== frameId) return;
-    this.markHostMove('reload', url);
-    this.watchMove(move, pressed);
+    this.moves.mark('reload', url);
+    this.moves.watch(move, pressed);
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
       this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
     });
@@ -400,77 +237,55 @@ export class BrowserView {
   committed(url: string, isErrorPage: boolean): void {
     this.url = url;
     this.taps.spend();
-    this.showingError = isErrorPage;
-    this.settleHostMove();
-    this.settlePending();
+    this.failures.committed(isErrorPage);
+    this.moves.ended();
     if (this.forgetHistoryAtCommit) {
       this.forgetHistoryAtCommit = false;
       this.ctx.forgetHistory().catch((error: unknown) => this.ctx.note(`the view's history could not start afresh: ${String(error)}`));
     }
-    this.progress.committed();
-    if (this.pageStartedFor !== url) {
-      this.pageStartedFor = url;
-      this.ctx.deliver(this.id, { type: 'pageStarted', url });
-    }
+    this.loading.committed(url);
   }
 
   stoppedLoading(): void {
-    this.settleHostMove();
-    this.settlePending();
-    if (!this.progress.running) return;
-    this.progress.done();
-    this.pageStartedFor = null;
-    this.ctx.deliver(this.id, { type: 'pageFinished', url: this.url });
+    this.moves.ended();
+    this.loading.stopped(this.url);
   }
 
   /** A fragment navigation, history.pushState or replaceState in the view: its document stays. */
   navigatedWithinDocument(frameId: string, url: string): void {
     if (frameId === this.shownIn) this.url = url;
-    this.settleHostMove();
+    this.moves.settleHistory();
   }
 
   /** A navigation of the view was let go (the host's own move or one the policy allowed). */
   navigationStarted(url: string | null): void {
-    if (url !== null) this.lastAllowed = { url: withoutFragment(url), at: Date.now() };
-    this.progress.start();
+    this.loading.started(url);
   }
 
   /** The response of the view's document arrived. */
   documentResponse(): void {
-    this.progress.response();
-  }
-
-  /** The view's document was parsed (DOMContentLoaded). */
-  documentParsed(): void {
-    this.progress.parsed();
+    this.loading.response();
   }
 
   /** A request of the view's pages other than its document started / ended. */
   requestSeen(): void {
-    this.progress.requestSeen();
+    this.loading.requestSeen();
   }
 
   requestDone(): void {
-    this.progress.requestDone();
+    this.loading.requestDone();
   }
 
   /** The view's document load failed with `errorText`: the error page that commits next says so. */
   loadFailed(url: string, errorText: string): void {
-    this.failedLoad = { url, errorText };
+    this.failures.failedWith(url, errorText);
     this.loadEnded();
-  }
-
-  /** Why the load of `url` failed, for its error page (one-shot; Chromium's generic error when not known). */
-  takeFailure(url: string): string {
-    const failed = this.failedLoad;
-    this.failedLoad = null;
-    return failed && withoutFragment(failed.url) === withoutFragment(url) ? failed.errorText : 'net::ERR_FAILED';
   }
 
   /** The view's load ended without a page (failed, stopped, turned into a download). */
   loadEnded(): void {
-    this.settlePending();
-    this.progress.done();
+    this.moves.settle();
+    this.loading.done();
   }
 
   /**
@@ -480,17 +295,6 @@ export class BrowserView {
    * page may hold that too.
    */
   loadAborted(): void {
-    this.progress.done();
-  }
-
-  /**
-   * True when a download of `url` is what the navigation last let go turned into
-   * (within the last half minute): it was decided on already. One-shot.
-   */
-  takeAllowedDownload(url: string): boolean {
-    const recent = this.lastAllowed;
-    if (recent === null || recent.url !== withoutFragment(url) || Date.now() - recent.at >= 30_000) return false;
-    this.lastAllowed = null;
-    return true;
+    this.loading.done();
   }
 }

@@ -128,7 +128,7 @@ export class FixedAnswers {
       this.pageNote(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
     };
     // The navigation that turned into this download was decided already; anything else is put to the policy now.
-    if (view.takeAllowedDownload(url)) finish('navigate');
+    if (view.loading.takeAllowedDownload(url)) finish('navigate');
     else void this.bridge.decide(view.id, url).then(finish);
   }
 }

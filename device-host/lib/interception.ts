@@ -22,7 +22,8 @@
 import type { Protocol } from './protocol';
 
 import type { AppBridge } from './app-bridge';
-import type { BrowserView, NavigationType } from './browser-view';
+import type { BrowserView } from './browser-view';
+import type { NavigationType } from './view-moves';
 import { failedLoadLine } from './error-page';
 import type { Frames } from './frames';
 import type { AppPageGuard } from './app-page-guard';

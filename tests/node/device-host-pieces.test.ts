@@ -9,7 +9,8 @@ import { afterEach, describe, it } from 'node:test';
 
 import { AppHistory } from '../../device-host/lib/app-history';
 import { appPageHostFor } from '../../device-host/lib/app-page-host';
-import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
+import { BrowserView, type ViewContext } from '../../device-host/lib/browser-view';
+import type { NavigationType } from '../../device-host/lib/view-moves';
 import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
 import { netErrorCode, withoutFramingHeaders } from '../../device-host/lib/interception';
