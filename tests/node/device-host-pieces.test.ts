@@ -13,7 +13,8 @@ import { BrowserView, type ViewContext } from '../../device-host/lib/browser-vie
 import type { NavigationType } from '../../device-host/lib/view-moves';
 import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
 import { HostError } from '../../device-host/lib/host-error';
-import { netErrorCode, withoutFramingHeaders } from '../../device-host/lib/interception';
+import { withoutFramingHeaders } from '../../device-host/lib/document-responses';
+import { netErrorCode } from '../../device-host/lib/view-requests';
 import { ProgressEstimate } from '../../device-host/lib/progress';
 import type { HostSession } from '../../device-host/lib/session';
 
