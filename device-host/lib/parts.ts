@@ -4,7 +4,8 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { AppBridge, AppPageRequests } from './app-bridge';
+import { AppBridge } from './app-bridge';
+import { AppPageRequests } from './app-page-requests';
 import { AppHistory } from './app-history';
 import { AppPageGuard } from './app-page-guard';
 import type { ViewContext } from './browser-view';
