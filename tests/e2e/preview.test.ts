@@ -13,7 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { parseOptions, UsageError } from '../../device-host/preview';
+import { parseOptions, UsageError } from '../../device-host/preview-options';
 import { BuildSettingsError, readBuildSettings } from '../../src/read-build-settings';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 import { alive, descendants, waitFor } from './support';
