@@ -37,7 +37,7 @@ import {
   type IconPurpose,
   type Scheme,
 } from './render-icons';
-import { InitError, pageFacts, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
+import { InitError, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
 
 const projectRoot = join(__dirname, '..');
 const settingsFile = 'src/build-defaults.json';
@@ -179,6 +179,12 @@ export function iconCandidates(manifest: Manifest | null, manifestUrl: string | 
   return [...maskable, ...any, ...fromPage('apple-touch-icon', 'apple-touch-icon'), ...fromPage('icon', 'favicon (<link rel="icon">)'), favicon];
 }
 
+/** A value of the site's as a message shows it: on one line, and not all of a long one. */
+const shown = (value: unknown) => {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
+};
+
 /** A name on one line, without control characters. */
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 
@@ -224,32 +230,26 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
   try {
     await reader.openSite(address);
-    let facts: PageFacts;
-    try {
-      facts = await pageFacts(reader.page);
-    } catch (error) {
-      // A <meta http-equiv="refresh"> still moves a page whose scripts are off.
-      throw new InitError(`the start page could not be read (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); did it move on by itself?`);
-    }
+    const facts = await reader.facts();
 
     let manifest: Manifest | null = null;
     let manifestUrl: string | null = null;
     if (facts.manifest) {
-      say(`  reading the manifest ${facts.manifest}`);
+      say(`  reading the manifest ${shownAddress(facts.manifest)}`);
       let fetched: Fetched;
       try {
         fetched = await reader.fetch(facts.manifest);
       } catch (error) {
-        throw new InitError(`the manifest ${facts.manifest} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
       }
       let parsed: unknown;
       try {
         parsed = JSON.parse(fetched.bytes.toString('utf8').replace(/^\uFEFF/, ''));
       } catch (error) {
-        throw new InitError(`the manifest ${facts.manifest} is not JSON (${error instanceof Error ? error.message : String(error)})`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} is not JSON (${error instanceof Error ? error.message : String(error)})`);
       }
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new InitError(`the manifest ${facts.manifest} is not a JSON object`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} is not a JSON object`);
       }
       manifest = parsed as Manifest;
       manifestUrl = fetched.url;
@@ -278,7 +278,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const toCheck = [...colorChoices, ...(background !== undefined ? [{ value: background, from: 'manifest background_color' }] : [])];
     const parsedColors = await reader.colors(toCheck.map((choice) => (typeof choice.value === 'string' ? choice.value : '')));
     toCheck.forEach((choice, i) => {
-      if (parsedColors[i] === null) throw new InitError(`${choice.from} ${JSON.stringify(choice.value)} is not a colour`);
+      if (parsedColors[i] === null) throw new InitError(`${choice.from} ${shown(choice.value)} is not a colour`);
     });
     const color: Found<string> = colorChoices.length
       ? { value: parsedColors[0]!, from: colorChoices[0]!.from }
@@ -305,14 +305,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           break;
         }
         tried.add(candidate.url);
-        say(`  reading the icon ${candidate.url} (${candidate.from})`);
+        say(`  reading the icon ${shownAddress(candidate.url)} (${candidate.from})`);
         try {
-          const image = readIconImage((await reader.fetch(candidate.url)).bytes);
+          const image = readIconImage((await reader.fetch(candidate.url, { largestData: largestDataAddress })).bytes);
           const small = tooSmall(image);
           if (small) throw new IconError(`too small for the launcher: ${small}`);
           placeImage(image, candidate.purpose);
           const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
-          icon = { image, purpose: candidate.purpose, found: { value: candidate.url, from: `${candidate.from}, ${size}` } };
+          icon = { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
           break;
         } catch (error) {
           say(`    not used: ${error instanceof Error ? error.message : String(error)}; falling back to the next`);
