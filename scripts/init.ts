@@ -15,11 +15,12 @@
 // nothing; an icon that cannot be used is named and the next one is tried.
 // Page scripts do not run: only what the page's markup declares is read.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { readRegularFile } from '../device-host/lib/regular-file';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
 import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../src/read-build-settings';
 import { colorSchemeText } from './generate-theme';
@@ -37,7 +38,7 @@ import {
   type IconPurpose,
   type Scheme,
 } from './render-icons';
-import { InitError, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
+import { InitError, largestBody, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
 
 const projectRoot = join(__dirname, '..');
 const settingsFile = 'src/build-defaults.json';
@@ -215,9 +216,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   let givenIcon: IconImage | undefined;
   if (options.iconFile !== undefined) {
     const file = resolve(options.iconFile);
-    if (!existsSync(file)) throw new InitError(`--icon ${options.iconFile}: no such file`);
+    let bytes: Buffer;
     try {
-      givenIcon = readIconImage(readFileSync(file));
+      bytes = readRegularFile(file, largestBody, 'an image file');
+    } catch (error) {
+      throw new InitError(`--icon ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      givenIcon = readIconImage(bytes);
     } catch (error) {
       throw new InitError(`--icon ${options.iconFile}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -225,7 +231,12 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     if (small) throw new InitError(`--icon ${options.iconFile}: ${small}`);
   }
 
-  const current = projectInputs(root);
+  let current: ReturnType<typeof projectInputs>;
+  try {
+    current = projectInputs(root);
+  } catch (error) {
+    throw new InitError(`the project ${root} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
   say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
   const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
   try {

@@ -25,11 +25,12 @@
 // it, so a change to any of them without a new rendering fails the tests.
 
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { appImagesFor, type BuildDefaults } from '../app.config';
+import { readRegularFile } from '../device-host/lib/regular-file';
 
 const projectRoot = join(__dirname, '..');
 const digestKeyword = 'tavolin:source';
@@ -331,14 +332,35 @@ export interface IconInputs {
   source: Buffer;
 }
 
+/** The most a settings file or an icon file is read to (each must be a regular file). */
+const largestSettingsFile = 1024 * 1024;
+export const largestIconFile = 8 * 1024 * 1024;
+
+function readProjectFile(file: string, largest: number, kind: string): Buffer {
+  try {
+    return readRegularFile(file, largest, kind);
+  } catch (error) {
+    throw new IconError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** A project's JSON file; an IconError names the file when it is not one. */
+function readJson(file: string): unknown {
+  const text = readProjectFile(file, largestSettingsFile, 'a JSON file').toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new IconError(`${file}: not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 /** The project's own inputs, as committed. */
 export function projectInputs(root = projectRoot): IconInputs {
-  const settings = JSON.parse(readFileSync(join(root, settingsFile), 'utf8')) as BuildDefaults;
-  const scheme = JSON.parse(readFileSync(join(root, schemeFile), 'utf8')) as Scheme;
-  const sourcePath = join(root, settings.icon.file);
+  const settings = readJson(join(root, settingsFile)) as BuildDefaults;
+  const scheme = readJson(join(root, schemeFile)) as Scheme;
+  const raw = readProjectFile(join(root, settings.icon.file), largestIconFile, 'an image file');
   // A text file is read as committed, whatever line endings the checkout gave it.
-  const raw = readFileSync(sourcePath);
-  const source = raw.subarray(0, 8).equals(pngSignature) || raw.includes(0) ? raw : Buffer.from(readText(sourcePath));
+  const source = raw.subarray(0, 8).equals(pngSignature) || raw.includes(0) ? raw : Buffer.from(raw.toString('utf8').replace(/\r\n/g, '\n'));
   return { settings, scheme, source };
 }
 
@@ -605,8 +627,12 @@ function main(): void {
   let newFile: { from: string; to: string } | undefined;
   if (cli.file !== undefined) {
     const from = resolve(cli.file);
-    if (!existsSync(from)) throw new IconError(`${cli.file}: no such file`);
-    const bytes = readFileSync(from);
+    let bytes: Buffer;
+    try {
+      bytes = readRegularFile(from, largestIconFile, 'an image file');
+    } catch (error) {
+      throw new IconError(error instanceof Error ? error.message : String(error));
+    }
     let image: IconImage;
     try {
       image = readIconImage(bytes);

@@ -4,12 +4,13 @@
 // one without, and one with broken pieces at several start pages.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -19,6 +20,7 @@ import { makeHostKey } from '../../device-host/lib/tls';
 import { runInit, type InitOptions } from '../../scripts/init';
 import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
+const run = promisify(execFile);
 const png = (svg: string) => new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
 const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 
@@ -36,6 +38,33 @@ const send =
   };
 const html = (head: string) => send('text/html; charset=utf-8', `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>site</body></html>`);
 const json = (value: unknown) => send('application/manifest+json', JSON.stringify(value));
+
+/** Nine levels of ten nested <use> each: 10⁹ copies of one square in a file of 1 KB. */
+const manyUses = (() => {
+  let defs = '<g id="u0"><rect width="1" height="1"/></g>';
+  for (let level = 1; level <= 9; level++) defs += `<g id="u${level}">${`<use href="#u${level - 1}"/>`.repeat(10)}</g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs>${defs}</defs><use href="#u9"/></svg>`;
+})();
+/** A good PNG padded to 5 MB (what follows its end chunk is never read), as a data: address. */
+const bigDataPng = `data:image/png;base64,${Buffer.concat([logo, Buffer.alloc(5 * 1024 * 1024)]).toString('base64')}`;
+/** Answers at once, then sends a byte now and then, for ever. */
+const drip: Route = (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'image/png' });
+  response.write(logo.subarray(0, 16));
+  const timer = setInterval(() => response.write('x'), 200);
+  response.on('close', () => clearInterval(timer));
+};
+/** Sends bytes as fast as they go, for ever. */
+const endless: Route = (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'image/png' });
+  const chunk = Buffer.alloc(256 * 1024);
+  const more = () => {
+    while (!response.destroyed && response.write(chunk));
+  };
+  response.on('drain', more);
+  more();
+};
+const wanted = { sizes: '512x512', type: 'image/png' };
 
 const sites: Record<string, Record<string, Route>> = {
   'shop.localhost': {
@@ -83,6 +112,29 @@ const sites: Record<string, Record<string, Route>> = {
     '/corrupt.png': send('image/png', Buffer.concat([maskable.subarray(0, 8), Buffer.from('not a png at all')])),
     '/tiny.png': send('image/png', png(svg(48, '<circle cx="24" cy="24" r="20" fill="#000"/>'))),
     '/outside.svg': send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><image href="/etc/hostname" width="10" height="10"/></svg>'),
+    '/good.png': send('image/png', logo),
+  },
+  'hostile.localhost': {
+    '/uses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/uses/manifest.json': json({ icons: [{ src: 'uses.svg', sizes: 'any', type: 'image/svg+xml' }, { src: '/good.png', sizes: '256x256', type: 'image/png' }] }),
+    '/uses/uses.svg': send('image/svg+xml', manyUses),
+    // 6.7 MB, under the manifest limit: every address but the last is no icon.
+    '/addresses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/addresses/manifest.json': json({
+      icons: [
+        { src: '../../../../../../etc/passwd', ...wanted },
+        { src: 'file:///etc/passwd', ...wanted },
+        { src: 'javascript:alert(1)', ...wanted },
+        { src: bigDataPng, ...wanted },
+        { src: '/good.png', sizes: '256x256' },
+      ],
+    }),
+    '/slow/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/slow/manifest.json': json({ icons: [{ src: 'drip.png', ...wanted }, { src: 'endless.png', ...wanted }, { src: '/good.png', sizes: '256x256' }] }),
+    '/slow/drip.png': drip,
+    '/slow/endless.png': endless,
+    // The start page itself keeps the renderer busy drawing it.
+    '/busy/': html(`<title>x</title></head><body>${manyUses}`),
     '/good.png': send('image/png', logo),
   },
 };
@@ -254,6 +306,37 @@ describe('npm run init', () => {
     assert.equal(result.found.icon.value, `https://broken.localhost:${port}/good.png`);
   });
 
+  it('a hostile site: each bad icon costs only its own turn, with its reason, and the next is taken', { timeout: 120_000 }, async () => {
+    const cases: [string, RegExp[], Partial<InitOptions>][] = [
+      ['/uses/', [/uses\.svg .*\n +not used: nothing in it can be drawn/], {}],
+      [
+        '/addresses/',
+        [
+          /etc\/passwd \(manifest icon \(any\)\)\n +not used: the server answers 404/,
+          /file:\/\/\/etc\/passwd \(manifest icon \(any\)\)\n +not used: a file: address is not read \(only https addresses, and small data: ones\)/,
+          /javascript:alert\(1\) \(manifest icon \(any\)\)\n +not used: a javascript: address is not read/,
+          /data:image\/png… \(6\.7 MB\) \(manifest icon \(any\)\)\n +not used: a data: address of 6\.7 MB, more than the 128 KB one may have here/,
+        ],
+        {},
+      ],
+      ['/slow/', [/drip\.png .*\n +not used: hostile\.localhost:\d+ did not send the whole file within 3 s/, /endless\.png .*\n +not used: more than 8\.0 MB/], { timeoutMs: 3000 }],
+    ];
+    for (const [path, reasons, options] of cases) {
+      const { result, output } = await init(await project(), `https://hostile.localhost:${port}${path}`, { dryRun: true, ...options });
+      assert.equal(output.split('\n').filter((line) => line.includes('not used:')).length, reasons.length, output);
+      for (const reason of reasons) assert.match(output, reason, path);
+      assert.equal(result.found.icon.value, `https://hostile.localhost:${port}/good.png`, path);
+      assert.ok(output.length < 20_000, `${path}: ${output.length} characters of output`);
+    }
+  });
+
+  it('a start page that keeps the browser busy is a one-line failure within the time limit', { timeout: 60_000 }, async () => {
+    const root = await project();
+    const before = await contents(root);
+    await assert.rejects(init(root, `https://hostile.localhost:${port}/busy/`, { timeoutMs: 3000 }), /^Error: the start page could not be read: the browser did not answer within 3 s$/);
+    assert.deepEqual(await contents(root), before);
+  });
+
   it('bad input stops with a clear message and writes nothing', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -273,6 +356,33 @@ describe('npm run init', () => {
       const before = await contents(root);
       await assert.rejects(init(root, address, options), message, what);
       assert.deepEqual(await contents(root), before, `${what}: something was written`);
+    }
+  });
+
+  it('a path that is no regular file, or too big, is refused at once (a FIFO nobody writes to would block for ever)', { timeout: 60_000 }, async () => {
+    const fifo = join(dir, 'icon.png');
+    await run('mkfifo', [fifo]);
+    const big = join(dir, 'big.png');
+    await writeFile(big, '');
+    await truncate(big, 9 * 1024 * 1024);
+    const fifoProject = await project();
+    await rm(join(fifoProject, 'src/build-defaults.json'));
+    await run('mkfifo', [join(fifoProject, 'src/build-defaults.json')]);
+    const cases: [string, Partial<InitOptions>, string | undefined, RegExp][] = [
+      ['--icon FIFO', { iconFile: fifo }, undefined, /^--icon .*icon\.png: not a regular file \(a pipe, a socket or a device\); give an image file$/],
+      ['--icon a device', { iconFile: '/dev/zero' }, undefined, /^--icon \/dev\/zero: not a regular file/],
+      ['--icon a folder', { iconFile: dir }, undefined, /: that is a folder, not an image file$/],
+      ['--icon too big', { iconFile: big }, undefined, /^--icon .*big\.png: more than 8\.0 MB, too big for an image file$/],
+      ['--trust-cert FIFO', { trustCertFiles: [fifo] }, undefined, /^--trust-cert .*icon\.png: not a regular file/],
+      ['a project whose settings are a FIFO', {}, fifoProject, /^the project .* cannot be read: .*build-defaults\.json: not a regular file/],
+    ];
+    for (const [what, options, root, message] of cases) {
+      const started = Date.now();
+      await assert.rejects(init(root ?? (await project()), `https://plain.localhost:${port}/`, options), (error: Error) => {
+        assert.match(error.message, message, what);
+        return true;
+      });
+      assert.ok(Date.now() - started < 10_000, `${what}: ${Date.now() - started} ms`);
     }
   });
 

@@ -59,6 +59,7 @@ describe('npm run preview', () => {
     const fifo = join(fifoDir, 'cert.pem');
     spawnSync('mkfifo', [fifo]);
     cases.push([['--trust-cert', fifo], /--trust-cert .*cert\.pem: not a regular file/]);
+    cases.push([['--screenshot', fifo], /--screenshot .*cert\.pem: not a regular file/]);
     for (const [args, message] of cases) {
       const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
       assert.equal(run.status, 2, `${args.join(' ')}: exit ${run.status}`);
