@@ -28,16 +28,16 @@ import {
   IconError,
   iconFileFor,
   isGridSvg,
-  placeImage,
   projectInputs,
   readIconImage,
   removeOtherIconFiles,
-  renderIcons,
   tooSmall,
   type IconImage,
   type IconPurpose,
+  type RenderedIcons,
   type Scheme,
 } from './render-icons';
+import { DrawingTimeout, renderWithin, tryDrawing } from './init/drawing';
 import { InitError, largestBody, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
 
 const projectRoot = join(__dirname, '..');
@@ -66,6 +66,8 @@ export interface InitOptions {
   say?: (line: string) => void;
   /** How long the site may take for each request. */
   timeoutMs?: number;
+  /** How long drawing one icon once may take: a site's icon that takes longer is not used (rendering every image may take ten times as long). */
+  drawTimeoutMs?: number;
   executablePath?: string;
 }
 
@@ -197,6 +199,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const root = resolve(options.root ?? projectRoot);
   const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
   const timeoutMs = options.timeoutMs ?? 20_000;
+  const drawTimeoutMs = options.drawTimeoutMs ?? 10_000;
   const address = options.address;
 
   const problems = startAddressProblems(address);
@@ -321,7 +324,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           const image = readIconImage((await reader.fetch(candidate.url, { largestData: largestDataAddress })).bytes);
           const small = tooSmall(image);
           if (small) throw new IconError(`too small for the launcher: ${small}`);
-          placeImage(image, candidate.purpose);
+          await tryDrawing(image.bytes, candidate.purpose, drawTimeoutMs);
           const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
           icon = { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
           break;
@@ -351,7 +354,13 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const schemeText = colorSchemeText(seed);
     const scheme = JSON.parse(schemeText) as Scheme;
     const source = icon ? normalised(icon.image) : current.source;
-    const rendered = renderIcons({ settings, scheme, source }, (line) => say(`  ${line}`));
+    let rendered: RenderedIcons;
+    try {
+      rendered = await renderWithin({ settings, scheme, source }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
+    } catch (error) {
+      if (!(error instanceof DrawingTimeout)) throw error;
+      throw new InitError(`the icon ${icon?.found.value ?? settings.icon.file} cannot be used: ${error.message}`);
+    }
 
     const found: InitResult['found'] = {
       name,

@@ -520,6 +520,18 @@ export function placeImage(image: IconImage, purpose: Exclude<IconPurpose, 'glyp
   return { x: 54 - extent.x * unitsPerPixel * scale, y: 54 - extent.y * unitsPerPixel * scale, size: 108 * scale };
 }
 
+/**
+ * An image icon drawn once at the size its renditions have: where it lies on
+ * the grid, or an IconError when nothing of it can be drawn. What this takes is
+ * about a sixth of what rendering every image from it takes.
+ */
+export function drawOnce(image: IconImage, purpose: Exclude<IconPurpose, 'glyph'>): Placement {
+  const placement = placeImage(image, purpose);
+  const probe: Rendition = { file: '', size: 1024, viewBox: '0 0 108 108', backdrop: '', paint: { table: '#000', cup: '#000' } };
+  rasterize(svgDocument(probe, { kind: 'image', image, placement }));
+  return placement;
+}
+
 /** Warnings about how the icon will look on a launcher. */
 export function iconWarnings(art: IconArt, purpose: IconPurpose): string[] {
   const { pixels, width, height } = alphaPixels(art);

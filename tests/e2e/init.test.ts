@@ -65,6 +65,10 @@ const endless: Route = (_request, response) => {
   more();
 };
 const wanted = { sizes: '512x512', type: 'image/png' };
+/** A few hundred bytes that the renderer takes minutes to draw: a large filter over a large region. */
+const slowToDraw =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs><filter id="f" x="-10" y="-10" width="20" height="20">' +
+  '<feGaussianBlur stdDeviation="30"/><feMorphology radius="50"/></filter></defs><rect width="90" height="90" filter="url(#f)"/></svg>';
 
 const sites: Record<string, Record<string, Route>> = {
   'shop.localhost': {
@@ -118,6 +122,9 @@ const sites: Record<string, Record<string, Route>> = {
     '/uses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/uses/manifest.json': json({ icons: [{ src: 'uses.svg', sizes: 'any', type: 'image/svg+xml' }, { src: '/good.png', sizes: '256x256', type: 'image/png' }] }),
     '/uses/uses.svg': send('image/svg+xml', manyUses),
+    '/draw/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/draw/manifest.json': json({ icons: [{ src: 'slow.svg', sizes: 'any', type: 'image/svg+xml' }, { src: '/good.png', sizes: '256x256', type: 'image/png' }] }),
+    '/draw/slow.svg': send('image/svg+xml', slowToDraw),
     // 6.7 MB, under the manifest limit: every address but the last is no icon.
     '/addresses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/addresses/manifest.json': json({
@@ -309,6 +316,7 @@ describe('npm run init', () => {
   it('a hostile site: each bad icon costs only its own turn, with its reason, and the next is taken', { timeout: 120_000 }, async () => {
     const cases: [string, RegExp[], Partial<InitOptions>][] = [
       ['/uses/', [/uses\.svg .*\n +not used: nothing in it can be drawn/], {}],
+      ['/draw/', [/slow\.svg .*\n +not used: drawing it takes more than 5 s/], { drawTimeoutMs: 5000 }],
       [
         '/addresses/',
         [
@@ -319,7 +327,7 @@ describe('npm run init', () => {
         ],
         {},
       ],
-      ['/slow/', [/drip\.png .*\n +not used: hostile\.localhost:\d+ did not send the whole file within 3 s/, /endless\.png .*\n +not used: more than 8\.0 MB/], { timeoutMs: 3000 }],
+      ['/slow/', [/drip\.png .*\n +not used: hostile\.localhost:\d+ did not send the whole file within 5 s/, /endless\.png .*\n +not used: more than 8\.0 MB/], { timeoutMs: 5000 }],
     ];
     for (const [path, reasons, options] of cases) {
       const { result, output } = await init(await project(), `https://hostile.localhost:${port}${path}`, { dryRun: true, ...options });
@@ -333,7 +341,7 @@ describe('npm run init', () => {
   it('a start page that keeps the browser busy is a one-line failure within the time limit', { timeout: 60_000 }, async () => {
     const root = await project();
     const before = await contents(root);
-    await assert.rejects(init(root, `https://hostile.localhost:${port}/busy/`, { timeoutMs: 3000 }), /^Error: the start page could not be read: the browser did not answer within 3 s$/);
+    await assert.rejects(init(root, `https://hostile.localhost:${port}/busy/`, { timeoutMs: 5000 }), /^Error: the start page could not be read: the browser did not answer within 5 s$/);
     assert.deepEqual(await contents(root), before);
   });
 
