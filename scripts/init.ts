@@ -28,6 +28,7 @@ import {
   IconError,
   iconFileFor,
   isGridSvg,
+  monochromeFileFor,
   projectInputs,
   readIconImage,
   removeOtherIconFiles,
@@ -84,6 +85,8 @@ export interface InitResult {
     color: Found<string>;
     background?: Found<string>;
     icon: Found<string>;
+    /** The site's own icon for themed icons. */
+    themed?: Found<string>;
     packageName: Found<string>;
   };
   /** Project-relative files written (none on a dry run). */
@@ -180,6 +183,32 @@ export function iconCandidates(manifest: Manifest | null, manifestUrl: string | 
       .sort(byPreference);
   const favicon: IconCandidate = { url: new URL('/favicon.ico', facts.url).href, purpose: 'any', from: 'favicon (/favicon.ico)', declared: 0, preferredFormat: false };
   return [...maskable, ...any, ...fromPage('apple-touch-icon', 'apple-touch-icon'), ...fromPage('icon', 'favicon (<link rel="icon">)'), favicon];
+}
+
+/** The manifest's icons for themed icons (purpose "monochrome"), best first, each placed as a maskable or an "any" icon is. */
+export function monochromeCandidates(manifest: Manifest | null, manifestUrl: string | null): IconCandidate[] {
+  const found: IconCandidate[] = [];
+  if (!manifest || !manifestUrl || !Array.isArray(manifest.icons)) return found;
+  for (const entry of manifest.icons as unknown[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { src, sizes, type, purpose } = entry as Record<string, unknown>;
+    const purposes = (typeof purpose === 'string' ? purpose : '').toLowerCase().split(/\s+/);
+    if (typeof src !== 'string' || !src.trim() || !purposes.includes('monochrome')) continue;
+    let url: string;
+    try {
+      url = new URL(src, manifestUrl).href;
+    } catch {
+      continue;
+    }
+    found.push({
+      url,
+      purpose: purposes.includes('maskable') ? 'maskable' : 'any',
+      from: 'manifest icon (monochrome)',
+      declared: declaredSize(typeof sizes === 'string' ? sizes : ''),
+      preferredFormat: preferredFormat(typeof type === 'string' ? type : '', url),
+    });
+  }
+  return found.sort(byPreference);
 }
 
 /** A value of the site's as a message shows it: on one line, and not all of a long one. */
@@ -306,33 +335,40 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
         ? { value: options.packageName, from: '--package' }
         : { value: packageNameFor(new URL(address).hostname), from: 'the host, reversed' };
 
-    // The icon: the first that can be read and is big enough.
+    // The icon: the first that can be read and is big enough; then the site's own icon for themed icons, if it has one.
     let icon: { image: IconImage; purpose: IconPurpose; found: Found<string> } | undefined;
+    let themed: { image: IconImage; purpose: Exclude<IconPurpose, 'glyph'>; found: Found<string> } | undefined;
     if (givenIcon) {
       icon = { image: givenIcon, purpose: isGridSvg(givenIcon) ? 'glyph' : 'any', found: { value: resolve(options.iconFile!), from: '--icon' } };
     } else {
       const tried = new Set<string>();
-      for (const candidate of iconCandidates(manifest, manifestUrl, facts)) {
-        if (tried.has(candidate.url)) continue;
+      icon = await firstUsable(iconCandidates(manifest, manifestUrl, facts), tried, 'icon');
+      if (!icon) say(`  no icon of the site can be used: the app keeps its icon ${current.settings.icon.file} (give one with --icon FILE)`);
+      else themed = await firstUsable(monochromeCandidates(manifest, manifestUrl), tried, 'monochrome icon');
+    }
+
+    /** The first candidate that can be read, is big enough and can be drawn in time; each other one is named with its reason. */
+    async function firstUsable(candidates: IconCandidate[], tried: Set<string>, what: string) {
+      for (const candidate of candidates) {
+        if (tried.has(`${what} ${candidate.url}`)) continue;
         if (tried.size === mostIconsTried) {
           say(`  no more icons are tried after ${mostIconsTried}`);
-          break;
+          return undefined;
         }
-        tried.add(candidate.url);
-        say(`  reading the icon ${shownAddress(candidate.url)} (${candidate.from})`);
+        tried.add(`${what} ${candidate.url}`);
+        say(`  reading the ${what} ${shownAddress(candidate.url)} (${candidate.from})`);
         try {
           const image = readIconImage((await reader.fetch(candidate.url, { largestData: largestDataAddress })).bytes);
           const small = tooSmall(image);
           if (small) throw new IconError(`too small for the launcher: ${small}`);
           await tryDrawing(image.bytes, candidate.purpose, drawTimeoutMs);
           const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
-          icon = { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
-          break;
+          return { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
         } catch (error) {
           say(`    not used: ${error instanceof Error ? error.message : String(error)}; falling back to the next`);
         }
       }
-      if (!icon) say(`  no icon of the site can be used: the app keeps its icon ${current.settings.icon.file} (give one with --icon FILE)`);
+      return undefined;
     }
 
     const iconSettings: BuildDefaults['icon'] = icon
@@ -340,6 +376,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           file: icon.purpose === 'glyph' ? iconFileFor('svg') : iconFileFor(icon.image.type),
           purpose: icon.purpose,
           ...(icon.purpose === 'glyph' && !backgroundFound ? {} : { background: backgroundFound?.value ?? '#ffffff' }),
+          ...(themed ? { monochrome: { file: monochromeFileFor(themed.image.type), purpose: themed.purpose } } : {}),
         }
       : current.settings.icon;
     const settings: BuildDefaults = {
@@ -354,9 +391,10 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const schemeText = colorSchemeText(seed);
     const scheme = JSON.parse(schemeText) as Scheme;
     const source = icon ? normalised(icon.image) : current.source;
+    const monochrome = icon ? (themed ? normalised(themed.image) : undefined) : current.monochrome;
     let rendered: RenderedIcons;
     try {
-      rendered = await renderWithin({ settings, scheme, source }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
+      rendered = await renderWithin({ settings, scheme, source, ...(monochrome ? { monochrome } : {}) }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
     } catch (error) {
       if (!(error instanceof DrawingTimeout)) throw error;
       throw new InitError(`the icon ${icon?.found.value ?? settings.icon.file} cannot be used: ${error.message}`);
@@ -367,6 +405,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       color,
       ...(backgroundFound ? { background: backgroundFound } : {}),
       icon: icon?.found ?? { value: current.settings.icon.file, from: 'kept (no icon of the site can be used)' },
+      ...(themed ? { themed: themed.found } : {}),
       packageName,
     };
     say(`Found on ${facts.url}:`);
@@ -375,6 +414,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       ['colour', found.color],
       ['background', found.background],
       ['icon', found.icon],
+      ['themed', found.themed],
       ['package', found.packageName],
     ];
     for (const [label, entry] of rows) if (entry) say(`  ${label.padEnd(11)}${entry.value}  ← ${entry.from}`);
@@ -382,6 +422,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
 
     const files: [string, Buffer | string][] = [
       ...(icon ? [[settings.icon.file, source] as [string, Buffer]] : []),
+      ...(icon && themed && settings.icon.monochrome ? [[settings.icon.monochrome.file, monochrome!] as [string, Buffer]] : []),
       [settingsFile, `${JSON.stringify(settings, null, 2)}\n`],
       [schemeFile, schemeText],
       ...rendered.files.map(({ file, png }) => [file.replace(/^\.\//, ''), png] as [string, Buffer]),
@@ -391,7 +432,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       return { settings, found, written: [], warnings: rendered.warnings };
     }
     for (const [file, content] of files) writeFileSync(join(root, file), content);
-    if (icon) removeOtherIconFiles(root, settings.icon.file);
+    if (icon) removeOtherIconFiles(root, settings.icon.file, settings.icon.monochrome?.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
     return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };

@@ -22,7 +22,7 @@ const defaultsFile = 'src/build-defaults.json';
  * @property {string} refusedPrefix Top-level navigations whose address begins with this text are refused.
  * @property {string} androidPackage The Android package name (application id).
  * @property {string} seedColor The colour scheme's seed, "#rrggbb".
- * @property {{ file: string, purpose: string, background?: string }} icon The file the app's images are rendered from, and how.
+ * @property {{ file: string, purpose: string, background?: string, monochrome?: { file: string, purpose: string } }} icon The file the app's images are rendered from, and how (monochrome: the site's own icon for themed icons).
  */
 
 /**

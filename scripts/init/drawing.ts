@@ -27,7 +27,7 @@ const projectRoot = join(__dirname, '..', '..');
 
 type Request =
   | { kind: 'try'; image: string; purpose: Exclude<IconPurpose, 'glyph'> }
-  | { kind: 'render'; settings: IconInputs['settings']; scheme: IconInputs['scheme']; source: string };
+  | { kind: 'render'; settings: IconInputs['settings']; scheme: IconInputs['scheme']; source: string; monochrome?: string };
 
 type Answer =
   | { ready: true }
@@ -44,7 +44,9 @@ export class DrawingTimeout extends Error {}
 
 function inChild(request: Request, progress: (line: string) => void): Answer {
   if (request.kind === 'try') return { placement: drawOnce(readIconImage(Buffer.from(request.image, 'base64')), request.purpose) };
-  const rendered = renderIcons({ settings: request.settings, scheme: request.scheme, source: Buffer.from(request.source, 'base64') }, progress);
+  const inputs: IconInputs = { settings: request.settings, scheme: request.scheme, source: Buffer.from(request.source, 'base64') };
+  if (request.monochrome !== undefined) inputs.monochrome = Buffer.from(request.monochrome, 'base64');
+  const rendered = renderIcons(inputs, progress);
   return { files: rendered.files.map(({ file, png, size }) => ({ file, png: png.toString('base64'), size })), warnings: rendered.warnings };
 }
 
@@ -99,7 +101,9 @@ export async function tryDrawing(bytes: Buffer, purpose: Exclude<IconPurpose, 'g
 
 /** Every image, rendered in a child within `ms`. */
 export async function renderWithin(inputs: IconInputs, ms: number, progress: (line: string) => void): Promise<RenderedIcons> {
-  const answer = (await ask({ kind: 'render', settings: inputs.settings, scheme: inputs.scheme, source: inputs.source.toString('base64') }, ms, progress)) as {
+  const request: Request = { kind: 'render', settings: inputs.settings, scheme: inputs.scheme, source: inputs.source.toString('base64') };
+  if (inputs.monochrome) request.monochrome = inputs.monochrome.toString('base64');
+  const answer = (await ask(request, ms, progress)) as {
     files: { file: string; png: string; size: number }[];
     warnings: string[];
   };

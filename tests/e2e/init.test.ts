@@ -87,6 +87,14 @@ const sites: Record<string, Record<string, Route>> = {
       ],
     }),
     '/icons/maskable.png': send('image/png', maskable),
+    '/themed/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/themed/manifest.json': json({
+      icons: [
+        { src: '/icons/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/mono.png', sizes: '256x256', type: 'image/png', purpose: 'monochrome' },
+      ],
+    }),
+    '/icons/mono.png': send('image/png', logo),
   },
   'plain.localhost': {
     '/': html(
@@ -233,7 +241,8 @@ describe('npm run init', () => {
     assert.match(output, /colour {5}#663399 {2}← manifest theme_color/);
     assert.match(output, new RegExp(`icon {7}https://shop.localhost:${port}/icons/maskable.png {2}← manifest icon \\(maskable\\), 512×512 px`));
     assert.match(output, /rendering 5\/5: assets\/favicon.png/);
-    assert.match(output, /no transparent parts/);
+    // Its themed layer is the white disc on its plain blue, with no warning.
+    assert.deepEqual(result.warnings, []);
     assert.ok(!requests.some((r) => r.startsWith('shop.localhost/icons/small.png')), 'a worse icon was read before the best');
 
     // The images come from that icon and the new scheme, and say so in their digests.
@@ -247,6 +256,9 @@ describe('npm run init', () => {
     const icon = await readFile(join(root, 'assets/icon.png'));
     near(pixel(icon, 0.5, 0.5), [255, 255, 255, 255], 'the middle of the icon');
     near(pixel(icon, 0.25, 0.5), [0x22, 0x55, 0xaa, 255], 'the icon inside the safe circle');
+    const themed = await readFile(join(root, 'assets/adaptive-icon-monochrome.png'));
+    near(pixel(themed, 0.5, 0.5), [255, 255, 255, 255], 'the themed layer on the mark');
+    assert.equal(pixel(themed, (54 + 22) / 108, 0.5)[3], 0, 'the themed layer beside the mark');
 
     const first = await contents(root);
     await init(root, address);
@@ -285,6 +297,24 @@ describe('npm run init', () => {
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
     assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
+  });
+
+  it("the manifest's monochrome icon is kept for the themed layer; a site without one leaves none behind", async () => {
+    const root = await project();
+    const { result, output } = await init(root, `https://shop.localhost:${port}/themed/`);
+    assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.png', purpose: 'maskable', background: '#ffffff', monochrome: { file: 'assets/app-icon-monochrome.png', purpose: 'any' } });
+    assert.match(output, /themed {5}https:\/\/shop\.localhost:\d+\/icons\/mono\.png {2}← manifest icon \(monochrome\), 256×256 px/);
+    assert.deepEqual(await readFile(join(root, 'assets/app-icon-monochrome.png')), logo);
+    // The red disc of the logo, moved to the middle: not the white disc of the maskable icon.
+    const themed = await readFile(join(root, 'assets/adaptive-icon-monochrome.png'));
+    near(pixel(themed, (54 - 25) / 108, 0.5), [255, 255, 255, 255], 'the themed layer from the monochrome icon');
+    const inputs = projectInputs(root);
+    for (const rendition of renditionsFor(inputs.settings, inputs.scheme)) {
+      assert.equal(recordedDigest(await readFile(join(root, rendition.file))), sourceDigest(rendition, inputs), rendition.file);
+    }
+
+    await init(root, `https://plain.localhost:${port}/`);
+    assert.ok(!(await readdir(join(root, 'assets'))).includes('app-icon-monochrome.png'), 'the last site\'s monochrome icon is left behind');
   });
 
   it('a dry run says the same and writes nothing', async () => {
