@@ -38,7 +38,7 @@ import {
   type RenderedIcons,
   type Scheme,
 } from './render-icons';
-import { DrawingTimeout, renderWithin, tryDrawing } from './init/drawing';
+import { Drawer, DrawingTimeout } from './init/drawing';
 import { InitError, largestBody, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
 
 const projectRoot = join(__dirname, '..');
@@ -270,7 +270,15 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     throw new InitError(`the project ${root} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
   }
   say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
-  const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
+  // Drawing happens in a child process of its own, started now so that its start-up overlaps Chromium's.
+  const drawer = new Drawer();
+  let reader: SiteReader;
+  try {
+    reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
+  } catch (error) {
+    drawer.close();
+    throw error;
+  }
   try {
     await reader.openSite(address);
     const facts = await reader.facts();
@@ -361,7 +369,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           const image = readIconImage((await reader.fetch(candidate.url, { largestData: largestDataAddress })).bytes);
           const small = tooSmall(image);
           if (small) throw new IconError(`too small for the launcher: ${small}`);
-          await tryDrawing(image.bytes, candidate.purpose, drawTimeoutMs);
+          await drawer.tryDrawing(image.bytes, candidate.purpose, drawTimeoutMs);
           const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
           return { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
         } catch (error) {
@@ -394,7 +402,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const monochrome = icon ? (themed ? normalised(themed.image) : undefined) : current.monochrome;
     let rendered: RenderedIcons;
     try {
-      rendered = await renderWithin({ settings, scheme, source, ...(monochrome ? { monochrome } : {}) }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
+      rendered = await drawer.render({ settings, scheme, source, ...(monochrome ? { monochrome } : {}) }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
     } catch (error) {
       if (!(error instanceof DrawingTimeout)) throw error;
       throw new InitError(`the icon ${icon?.found.value ?? settings.icon.file} cannot be used: ${error.message}`);
@@ -437,6 +445,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     for (const [file] of files) say(`  ${file}`);
     return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };
   } finally {
+    drawer.close();
     await reader.close();
   }
 }

@@ -5,11 +5,11 @@
 // longer than it may; the icon is then refused like any other that cannot be
 // used, and the next one is tried.
 //
-// The child is this file, run with the same TypeScript loader: one request on
-// its standard input (JSON), progress lines and one answer on its standard
-// output (a JSON value a line).
+// The child is this file, run with the same TypeScript loader: requests on its
+// standard input, progress and answers on its standard output, a JSON value a
+// line.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 
 import {
@@ -50,76 +50,132 @@ function inChild(request: Request, progress: (line: string) => void): Answer {
   return { files: rendered.files.map(({ file, png, size }) => ({ file, png: png.toString('base64'), size })), warnings: rendered.warnings };
 }
 
-/** Runs one request in a child; ends it, and rejects with a DrawingTimeout, after `ms`. */
-function ask(request: Request, ms: number, progress: (line: string) => void = () => {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', __filename], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
-    let answer: Answer | undefined;
-    let pending = '';
+interface Child {
+  process: ChildProcessWithoutNullStreams;
+  ready: Promise<void>;
+  /** Hears each message of the request under way. */
+  listener: ((message: Answer) => void) | null;
+  /** Ends the request under way when the child goes. */
+  gone: ((why: Error) => void) | null;
+}
+
+/**
+ * A child process that draws, one request at a time. It is started as soon as
+ * the drawer is made (its start-up overlaps the reading of the site), ended
+ * when a request takes longer than it may, and started again for the next.
+ */
+export class Drawer {
+  private child: Child | null = null;
+
+  constructor() {
+    this.child = this.start();
+  }
+
+  private start(): Child {
+    const process_ = spawn(process.execPath, ['--import', 'tsx', __filename], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
     let errors = '';
-    // The time drawing may take starts once the child is ready: starting it is not the icon's cost.
-    const deadline = (after: number, message: string) =>
-      setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new DrawingTimeout(message));
-      }, after);
-    let timer = deadline(startMs, `the drawing process did not start within ${startMs / 1000} s`);
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    let pending = '';
+    let readyNow!: () => void;
+    let notReady!: (error: Error) => void;
+    const child: Child = { process: process_, ready: new Promise((resolve, reject) => ((readyNow = resolve), (notReady = reject))), listener: null, gone: null };
+    child.ready.catch(() => {});
+    process_.stdout.setEncoding('utf8').on('data', (text: string) => {
       pending += text;
       for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
         const message = JSON.parse(pending.slice(0, end)) as Answer;
         pending = pending.slice(end + 1);
-        if ('ready' in message) {
-          clearTimeout(timer);
-          timer = deadline(ms, `drawing it takes more than ${Math.round(ms / 1000)} s`);
-        } else if ('progress' in message) progress(message.progress);
-        else answer = message;
+        if ('ready' in message) readyNow();
+        else child.listener?.(message);
       }
     });
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (errors = (errors + text).slice(-2000)));
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (signal === 'SIGKILL') return;
-      if (answer && 'error' in answer) reject(answer.iconError ? new IconError(answer.error) : new Error(answer.error));
-      else if (answer) resolve(answer);
-      else reject(new Error(`the drawing process ended (${signal ?? `exit ${code}`}) without an answer${errors ? `: ${errors.trim().split('\n').pop()}` : ''}`));
-    });
-    child.stdin.on('error', () => {});
-    child.stdin.end(JSON.stringify(request));
-  });
-}
+    process_.stderr.setEncoding('utf8').on('data', (text: string) => (errors = (errors + text).slice(-2000)));
+    process_.stdin.on('error', () => {});
+    const ended = (why: string) => {
+      if (this.child === child) this.child = null;
+      const error = new Error(`the drawing process ended (${why})${errors ? `: ${errors.trim().split('\n').pop()}` : ''}`);
+      notReady(error);
+      child.gone?.(error);
+    };
+    process_.on('error', (error) => ended(error.message));
+    process_.on('exit', (code, signal) => ended(signal ?? `exit ${code}`));
+    return child;
+  }
 
-/** Where an image icon lies on the grid, drawn once in a child within `ms`; an IconError or a DrawingTimeout when it cannot be used. */
-export async function tryDrawing(bytes: Buffer, purpose: Exclude<IconPurpose, 'glyph'>, ms: number): Promise<Placement> {
-  const answer = await ask({ kind: 'try', image: bytes.toString('base64'), purpose }, ms);
-  return (answer as { placement: Placement }).placement;
-}
+  /** Runs one request; ends the child, and rejects with a DrawingTimeout, after `ms` of drawing. */
+  private async ask(request: Request, ms: number, progress: (line: string) => void = () => {}): Promise<Answer> {
+    const child = (this.child ??= this.start());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // Starting Node and the loader is not the icon's cost, but it is bounded too.
+      await Promise.race([
+        child.ready,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(new DrawingTimeout(`the drawing process did not start within ${startMs / 1000} s`)), startMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      return await new Promise<Answer>((resolve, reject) => {
+        timer = setTimeout(() => reject(new DrawingTimeout(`drawing it takes more than ${Math.round(ms / 1000)} s`)), ms);
+        child.gone = reject;
+        child.listener = (message) => {
+          if ('progress' in message) return progress(message.progress);
+          if ('error' in message) reject(message.iconError ? new IconError(message.error) : new Error(message.error));
+          else resolve(message);
+        };
+        child.process.stdin.write(`${JSON.stringify(request)}\n`);
+      });
+    } catch (error) {
+      // Late, or gone: this child is done with.
+      if (!(error instanceof IconError)) this.end(child);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      child.listener = null;
+      child.gone = null;
+    }
+  }
 
-/** Every image, rendered in a child within `ms`. */
-export async function renderWithin(inputs: IconInputs, ms: number, progress: (line: string) => void): Promise<RenderedIcons> {
-  const request: Request = { kind: 'render', settings: inputs.settings, scheme: inputs.scheme, source: inputs.source.toString('base64') };
-  if (inputs.monochrome) request.monochrome = inputs.monochrome.toString('base64');
-  const answer = (await ask(request, ms, progress)) as {
-    files: { file: string; png: string; size: number }[];
-    warnings: string[];
-  };
-  return { files: answer.files.map(({ file, png, size }) => ({ file, png: Buffer.from(png, 'base64'), size })), warnings: answer.warnings };
+  private end(child: Child): void {
+    if (this.child === child) this.child = null;
+    child.process.kill('SIGKILL');
+  }
+
+  /** Where an image icon lies on the grid, drawn once within `ms`; an IconError or a DrawingTimeout when it cannot be used. */
+  async tryDrawing(bytes: Buffer, purpose: Exclude<IconPurpose, 'glyph'>, ms: number): Promise<Placement> {
+    const answer = await this.ask({ kind: 'try', image: bytes.toString('base64'), purpose }, ms);
+    return (answer as { placement: Placement }).placement;
+  }
+
+  /** Every image, rendered within `ms`. */
+  async render(inputs: IconInputs, ms: number, progress: (line: string) => void): Promise<RenderedIcons> {
+    const request: Request = { kind: 'render', settings: inputs.settings, scheme: inputs.scheme, source: inputs.source.toString('base64') };
+    if (inputs.monochrome) request.monochrome = inputs.monochrome.toString('base64');
+    const answer = (await this.ask(request, ms, progress)) as {
+      files: { file: string; png: string; size: number }[];
+      warnings: string[];
+    };
+    return { files: answer.files.map(({ file, png, size }) => ({ file, png: Buffer.from(png, 'base64'), size })), warnings: answer.warnings };
+  }
+
+  close(): void {
+    if (this.child) this.end(this.child);
+  }
 }
 
 if (require.main === module) {
-  process.stdout.write(`${JSON.stringify({ ready: true })}\n`);
-  let text = '';
-  process.stdin.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-  process.stdin.on('end', () => {
-    const say = (message: Answer) => process.stdout.write(`${JSON.stringify(message)}\n`);
-    try {
-      say(inChild(JSON.parse(text) as Request, (line) => say({ progress: line })));
-    } catch (error) {
-      say({ error: error instanceof Error ? error.message : String(error), iconError: error instanceof IconError });
+  const say = (message: Answer) => process.stdout.write(`${JSON.stringify(message)}\n`);
+  say({ ready: true });
+  let pending = '';
+  process.stdin.setEncoding('utf8').on('data', (text: string) => {
+    pending += text;
+    for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
+      const line = pending.slice(0, end);
+      pending = pending.slice(end + 1);
+      try {
+        say(inChild(JSON.parse(line) as Request, (progress) => say({ progress })));
+      } catch (error) {
+        say({ error: error instanceof Error ? error.message : String(error), iconError: error instanceof IconError });
+      }
     }
   });
 }

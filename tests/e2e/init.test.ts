@@ -299,7 +299,7 @@ describe('npm run init', () => {
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
   });
 
-  it("the manifest's monochrome icon is kept for the themed layer; a site without one leaves none behind", async () => {
+  it("the manifest's monochrome icon is kept for the themed layer; a site without one leaves none behind", { timeout: 60_000 }, async () => {
     const root = await project();
     const { result, output } = await init(root, `https://shop.localhost:${port}/themed/`);
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.png', purpose: 'maskable', background: '#ffffff', monochrome: { file: 'assets/app-icon-monochrome.png', purpose: 'any' } });

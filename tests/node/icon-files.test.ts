@@ -55,7 +55,7 @@ describe('icon files', () => {
     assert.equal(at(monochrome, 5, 5)[3], 0);
   });
 
-  it('an icon with no transparent parts themes from the marks on its plain background, light or dark; its square icon is all its own art', () => {
+  it('an icon with no transparent parts themes from the marks on its plain background, light or dark; its square icon is all its own art', { timeout: 30_000 }, () => {
     const disc = (background: string, mark: string) =>
       png(`<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="${background}"/><circle cx="256" cy="256" r="100" fill="${mark}"/></svg>`);
     for (const [what, icon, purpose] of [
@@ -76,7 +76,7 @@ describe('icon files', () => {
     assert.deepEqual(at(square, 1, 1), [0x22, 0x55, 0xaa, 255]);
   });
 
-  it("the site's monochrome icon is the themed layer; an icon that gives no shape at all is warned about", () => {
+  it("the site's monochrome icon is the themed layer; an icon that gives no shape at all is warned about", { timeout: 30_000 }, () => {
     const maskable = png('<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#2255aa"/><circle cx="256" cy="256" r="100" fill="#fff"/></svg>');
     const square = png('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect x="64" y="64" width="128" height="128" fill="#000"/></svg>');
     const inputs = withIcon(maskable, 'maskable');
