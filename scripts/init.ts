@@ -7,12 +7,16 @@
 // - the seed of the colour scheme: the manifest's theme_color, else the page's
 //   <meta name="theme-color">; the icon background: its background_color;
 // - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
-//   the largest), then apple-touch-icon, then the favicon;
+//   the largest), then apple-touch-icon, then the favicon; for themed icons the
+//   manifest's monochrome icon, if it has one;
 // - the Android package name: the host, reversed.
 // It renders every image of the app and regenerates the colour scheme. Nothing
 // is written until everything has been read and rendered, so bad input
 // (no answer, a manifest that is not JSON, a colour that is not one) writes
 // nothing; an icon that cannot be used is named and the next one is tried.
+// Every read from the site is bounded in time and size (scripts/init/site-reader.ts),
+// and a site's icon is drawn in a child process that may take only so long
+// (scripts/init/drawing.ts).
 // Page scripts do not run: only what the page's markup declares is read.
 
 import { writeFileSync } from 'node:fs';

@@ -121,10 +121,6 @@ export class SiteReader {
     return reader;
   }
 
-  get page(): Page {
-    return this.phone.page;
-  }
-
   /**
    * One step in the browser, bounded in time; its failure (the browser or a
    * renderer gone, no answer in time) is an InitError of one line.
@@ -147,7 +143,7 @@ export class SiteReader {
   async openSite(address: string): Promise<void> {
     let response;
     try {
-      response = await this.page.goto(address, { waitUntil: 'domcontentloaded', timeout: this.timeoutMs });
+      response = await this.phone.page.goto(address, { waitUntil: 'domcontentloaded', timeout: this.timeoutMs });
     } catch (error) {
       throw new InitError(`the site does not answer: ${describeNetworkError(error, address, this.timeoutMs)}`);
     }
@@ -157,7 +153,7 @@ export class SiteReader {
   /** What the start page declares (a page that keeps its renderer busy is an InitError, not a wait). */
   async facts(): Promise<PageFacts> {
     try {
-      return await this.step('the start page could not be read', this.page.evaluate(factsInPage) as Promise<PageFacts>);
+      return await this.step('the start page could not be read', this.phone.page.evaluate(factsInPage) as Promise<PageFacts>);
     } catch (error) {
       // A <meta http-equiv="refresh"> still moves a page whose scripts are off.
       if (/context was destroyed|navigat/i.test(firstLine(error))) throw new InitError(`${firstLine(error)}; did it move on by itself?`);
