@@ -42,6 +42,7 @@ function describeNetworkError(error: unknown, url: string, timeoutMs: number): s
   const host = new URL(url).host;
   const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
   if (/Timeout \d+ms exceeded/.test(message)) return `no answer from ${host} within ${Math.round(timeoutMs / 1000)} s`;
+  if (/Download is starting/.test(message)) return 'the server sends it as a download, not as a page to show';
   if (!code) return message;
   if (code === 'ERR_CONNECTION_REFUSED') return `nothing answers at ${host} (connection refused)`;
   if (code === 'ERR_NAME_NOT_RESOLVED') return `the host name ${new URL(url).hostname} does not resolve`;
