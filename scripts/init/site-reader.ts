@@ -198,12 +198,17 @@ export class SiteReader {
               return;
             }
             headersCame = true;
+            const drop = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+            // A redirect may lead anywhere: what is read is https, as what was asked for.
+            if (!event.request.url.startsWith('https:')) {
+              void drop();
+              return fail(new Error(`it moves to ${shownAddress(event.request.url)}, which is not https`));
+            }
             const headers = new Map((event.responseHeaders ?? []).map(({ name, value }) => [name.toLowerCase(), value]));
             if (status >= 300 && status < 400 && headers.has('location')) {
               await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
               return;
             }
-            const drop = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
             if (status < 200 || status >= 300) {
               void drop();
               return fail(new Error(`the server answers ${status} ${event.responseStatusText ?? ''}`.trim()));

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +65,8 @@ const endless: Route = (_request, response) => {
   more();
 };
 const wanted = { sizes: '512x512', type: 'image/png' };
+/** Where a plain http server answers, once started. */
+const plainHttp = { port: 0 };
 /** A few hundred bytes that the renderer takes minutes to draw: a large filter over a large region. */
 const slowToDraw =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs><filter id="f" x="-10" y="-10" width="20" height="20">' +
@@ -146,6 +148,12 @@ const sites: Record<string, Record<string, Route>> = {
     }),
     '/slow/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/slow/manifest.json': json({ icons: [{ src: 'drip.png', ...wanted }, { src: 'endless.png', ...wanted }, { src: '/good.png', sizes: '256x256' }] }),
+    '/moves/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/moves/manifest.json': json({ icons: [{ src: 'moves.png', ...wanted }, { src: '/good.png', sizes: '256x256' }] }),
+    '/moves/moves.png': (_request, response) => {
+      response.writeHead(302, { Location: `http://hostile.localhost:${plainHttp.port}/good.png` });
+      response.end();
+    },
     '/slow/drip.png': drip,
     '/slow/endless.png': endless,
     // The start page itself keeps the renderer busy drawing it.
@@ -170,6 +178,7 @@ describe('npm run init', () => {
   let certFile = '';
   let server: Server | undefined;
   let port = 0;
+  let plain: HttpServer | undefined;
   const requests: string[] = [];
 
   before(async () => {
@@ -188,9 +197,15 @@ describe('npm run init', () => {
     });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
+    // Plain http, where a redirect of the https site may lead.
+    plain = createHttpServer(send('image/png', logo));
+    await new Promise<void>((resolve) => plain!.listen(0, '127.0.0.1', resolve));
+    plainHttp.port = (plain.address() as { port: number }).port;
   });
   after(async () => {
     server?.closeAllConnections();
+    plain?.closeAllConnections();
+    plain?.close();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(dir, { recursive: true, force: true });
   });
@@ -357,6 +372,7 @@ describe('npm run init', () => {
         ],
         {},
       ],
+      ['/moves/', [/moves\.png .*\n +not used: it moves to http:\/\/hostile\.localhost:\d+\/good\.png, which is not https/], {}],
       ['/slow/', [/drip\.png .*\n +not used: hostile\.localhost:\d+ did not send the whole file within 5 s/, /endless\.png .*\n +not used: more than 8\.0 MB/], { timeoutMs: 5000 }],
     ];
     for (const [path, reasons, options] of cases) {
