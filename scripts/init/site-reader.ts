@@ -144,11 +144,16 @@ export class SiteReader {
   async openSite(address: string): Promise<void> {
     let response;
     try {
-      response = await this.phone.page.goto(address, { waitUntil: 'domcontentloaded', timeout: this.timeoutMs });
+      response = await this.phone.page.goto(address, { waitUntil: 'commit', timeout: this.timeoutMs });
     } catch (error) {
       throw new InitError(`the site does not answer: ${describeNetworkError(error, address, this.timeoutMs)}`);
     }
     if (response && !response.ok()) throw new InitError(`the site answers ${response.status()} ${response.statusText()} for ${address}`);
+    try {
+      await this.phone.page.waitForLoadState('domcontentloaded', { timeout: this.timeoutMs });
+    } catch {
+      throw new InitError(`the start page did not load within ${Math.round(this.timeoutMs / 1000)} s: it does not end, or it keeps the browser busy`);
+    }
   }
 
   /** What the start page declares (a page that keeps its renderer busy is an InitError, not a wait). */

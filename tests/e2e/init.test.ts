@@ -156,6 +156,13 @@ const sites: Record<string, Record<string, Route>> = {
     },
     '/slow/drip.png': drip,
     '/slow/endless.png': endless,
+    // A start page that never ends.
+    '/endless/': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.write('<!doctype html><title>x</title><p>');
+      const timer = setInterval(() => response.write('x'), 200);
+      response.on('close', () => clearInterval(timer));
+    },
     // The start page itself keeps the renderer busy drawing it.
     '/busy/': html(`<title>x</title></head><body>${manyUses}`),
     '/good.png': send('image/png', logo),
@@ -384,11 +391,18 @@ describe('npm run init', () => {
     }
   });
 
-  it('a start page that keeps the browser busy is a one-line failure within the time limit', { timeout: 60_000 }, async () => {
-    const root = await project();
-    const before = await contents(root);
-    await assert.rejects(init(root, `https://hostile.localhost:${port}/busy/`, { timeoutMs: 5000 }), /^Error: the start page could not be read: the browser did not answer within 5 s$/);
-    assert.deepEqual(await contents(root), before);
+  it('a start page that keeps the browser busy, or never ends, is a one-line failure within the time limit', { timeout: 60_000 }, async () => {
+    const cases: [string, RegExp][] = [
+      // Whether the renderer sticks before or after the page's DOMContentLoaded depends on the machine.
+      ['/busy/', /^Error: the start page (could not be read: the browser did not answer|did not load) within 5 s(: it does not end, or it keeps the browser busy)?$/],
+      ['/endless/', /^Error: the start page did not load within 5 s: it does not end, or it keeps the browser busy$/],
+    ];
+    for (const [path, message] of cases) {
+      const root = await project();
+      const before = await contents(root);
+      await assert.rejects(init(root, `https://hostile.localhost:${port}${path}`, { timeoutMs: 5000 }), message, path);
+      assert.deepEqual(await contents(root), before, path);
+    }
   });
 
   it('bad input stops with a clear message and writes nothing', async () => {
