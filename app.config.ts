@@ -16,7 +16,7 @@ export type { BuildDefaults } from './src/read-build-settings';
  * scripts/render-icons.ts (which reads the file names and background colours
  * from here).
  */
-export function appImagesFor(settings: Pick<BuildSettings, 'icon'>, colors: Record<string, string>) {
+export function appImagesFor(settings: Pick<BuildSettings, 'icon' | 'splashBackground'>, colors: Record<string, string>) {
   return {
     /** Full-bleed square: the icon on its background (stores, Android 7's launcher). */
     icon: './assets/icon.png',
@@ -25,9 +25,9 @@ export function appImagesFor(settings: Pick<BuildSettings, 'icon'>, colors: Reco
     adaptiveMonochrome: './assets/adaptive-icon-monochrome.png',
     /** A site's icon has its own background colour; the glyph sits on the scheme's primary. */
     iconBackground: settings.icon.background ?? colors.primary!,
-    /** The icon on the splash screen, which has the title bar's colour. */
+    /** The icon on the splash screen, on the site's background colour, else the title bar's. */
     splash: './assets/splash-icon.png',
-    splashBackground: colors.surface!,
+    splashBackground: settings.splashBackground ?? colors.surface!,
     /** The web build's favicon: the icon as a rounded tile. */
     favicon: './assets/favicon.png',
   };
@@ -37,7 +37,9 @@ export const appImages = appImagesFor(settings, scheme.colors);
 
 const config: ExpoConfig = {
   name: settings.title,
-  slug: 'tavolin',
+  // The project on EAS: its name, and its id once `eas-cli init` has made it (a build setting, so this file is never edited).
+  slug: settings.slug,
+  ...(settings.easProjectId ? { extra: { eas: { projectId: settings.easProjectId } } } : {}),
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
@@ -48,6 +50,18 @@ const config: ExpoConfig = {
   android: {
     package: settings.androidPackage,
     softwareKeyboardLayoutMode: 'resize',
+    // The web view's cookies and storage are the site's sessions: they stay on the phone, out of cloud backups and device transfers.
+    allowBackup: false,
+    // Links to the site's host from other apps open the app, once the site publishes
+    // /.well-known/assetlinks.json naming it (npm run init prints it); until then they open the browser.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: new URL(settings.startAddress).hostname }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     adaptiveIcon: {
       foregroundImage: appImages.adaptiveForeground,
       monochromeImage: appImages.adaptiveMonochrome,
@@ -61,8 +75,9 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       // Put in by the React Native template and its libraries; the app draws over
-      // nothing and stores no files.
+      // nothing, stores no files and never vibrates.
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],

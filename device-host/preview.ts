@@ -48,7 +48,7 @@ else an installed Google Chrome or Microsoft Edge);
 EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX are the app's build settings.
 `;
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 /** Why a start under way was given up: the preview is stopping. */
 class StoppedError extends Error {}
@@ -67,7 +67,7 @@ function directory(option: string, value: string): string {
   return path;
 }
 
-interface PreviewOptions {
+export interface PreviewOptions {
   site: string;
   serve: [string, string][];
   headless: boolean;
@@ -80,7 +80,7 @@ interface PreviewOptions {
 }
 
 /** The options in `argv`, for a preview of `startAddress` (a checked one). */
-function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'help' {
+export function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -182,11 +182,15 @@ function parseOptions(argv: string[], startAddress: string): PreviewOptions | 'h
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
+/** A file name as a shell reads it back: quoted when it holds anything but plain characters. */
+const shellWord = (text: string) => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
+
 async function main(): Promise<number> {
   // The build settings, checked as the build checks them, before anything else reads them.
   let startAddress: string;
+  let title: string;
   try {
-    ({ startAddress } = readBuildSettings(process.env));
+    ({ startAddress, title } = readBuildSettings(process.env));
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
     for (const problem of error.problems) say(`preview: ${problem}`);
@@ -217,7 +221,10 @@ async function main(): Promise<number> {
     const start = new URL(startAddress);
     const below = start.pathname === '/' && !start.search ? '' : `, where the start page ${start.pathname}${start.search} is looked up`;
     say(`The preview shows the local folder ${options.site} at ${start.origin}/${below}, not the site itself (nothing is loaded from the network).`);
-    say(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`);
+    // The command as it would be typed: the address only when it is not the settings file's, and the certificates this run trusts.
+    const setting = process.env.EXPO_PUBLIC_START_URL ? `EXPO_PUBLIC_START_URL=${startAddress} ` : '';
+    const trust = options.trustCertFiles.map((file) => ` --trust-cert ${shellWord(file)}`).join('');
+    say(`To see the real site: ${setting}npm run preview -- --live${trust}`);
   }
 
   // A stop may come at any moment from here on: while the bundle builds, while Chromium starts,
@@ -291,7 +298,7 @@ async function main(): Promise<number> {
     return exitCode;
   }
 
-  say(`Tavolin is running ${headless ? 'headless' : 'in a window'}: the app at ${host.appPageUrl}, the site at ${startAddress}`);
+  say(`${title} is running ${headless ? 'headless' : 'in a window'}: the app at ${host.appPageUrl}, the site at ${startAddress}`);
   say(options.live ? '  site: live, from the network' : `  site: ${options.site}`);
   for (const file of options.trustCertFiles) say(`  also trusting the certificate in ${file}`);
   for (const [name, dir] of options.serve) say(`  also serving https://${name}/ from ${dir}`);
@@ -334,10 +341,13 @@ async function main(): Promise<number> {
   return exitCode;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    say(`preview: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+// Run as the preview (not imported, as the tests import its option parsing).
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      say(`preview: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

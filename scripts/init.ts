@@ -3,13 +3,18 @@
 // preview's flags: normal name resolution and TLS, plus --trust-cert), then
 // writes the app's settings from what the site declares:
 // - the name (title bar and launcher): the web app manifest's short_name, then
-//   name; without a manifest the page's <title>;
+//   name; without them the page's application-name, og:site_name, then the
+//   first part of its <title>;
 // - the seed of the colour scheme: the manifest's theme_color, else the page's
-//   <meta name="theme-color">; the icon background: its background_color;
+//   <meta name="theme-color">; the icon's and the splash screen's background:
+//   its background_color;
 // - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
 //   the largest), then apple-touch-icon, then the favicon; for themed icons the
 //   manifest's monochrome icon, if it has one;
-// - the Android package name: the host, reversed.
+// - the Android package name: the host, reversed; the EAS slug: the host.
+// What the site does not declare (and no option gives) is the template's, never
+// what an earlier run wrote, so the same site gives the same files; the refused
+// prefix is the template's unless --refused-prefix gives one.
 // It renders every image of the app and regenerates the colour scheme. Nothing
 // is written until everything has been read and rendered, so bad input
 // (no answer, a manifest that is not JSON, a colour that is not one) writes
@@ -19,21 +24,29 @@
 // (scripts/init/drawing.ts).
 // Page scripts do not run: only what the page's markup declares is read.
 
-import { writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readRegularFile } from '../device-host/lib/regular-file';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
-import { packageNameProblems, reservedWords, startAddressProblems, type BuildDefaults } from '../src/read-build-settings';
+import {
+  addressSuggestion,
+  easProjectIdPattern,
+  noRefusedPrefix,
+  packageNameProblems,
+  refusedPrefixProblems,
+  reservedWords,
+  startAddressProblems,
+  type BuildDefaults,
+} from '../src/read-build-settings';
 import { colorSchemeText } from './generate-theme';
 import {
   IconError,
   iconFileFor,
   isGridSvg,
   monochromeFileFor,
-  projectInputs,
   readIconImage,
   removeOtherIconFiles,
   tooSmall,
@@ -67,6 +80,10 @@ export interface InitOptions {
   color?: string;
   packageName?: string;
   iconFile?: string;
+  /** Top-level navigations to addresses that begin with it are refused; "none" refuses nothing (default: the template's). */
+  refusedPrefix?: string;
+  /** The EAS project's id, as `eas-cli init` prints it (default: the one the settings have for the same slug). */
+  easProjectId?: string;
   /** Each line of the report and of progress (default: stdout). */
   say?: (line: string) => void;
   /** How long the site may take for each request. */
@@ -92,11 +109,25 @@ export interface InitResult {
     /** The site's own icon for themed icons. */
     themed?: Found<string>;
     packageName: Found<string>;
+    refusedPrefix: Found<string>;
+    slug: Found<string>;
+    easProjectId?: Found<string>;
   };
   /** Project-relative files written (none on a dry run). */
   written: string[];
   warnings: string[];
 }
+
+/**
+ * What the app is where neither the site nor an option says otherwise: the
+ * template's own values, never what an earlier run wrote, so that the same site
+ * gives the same files whatever ran before.
+ */
+export const templateDefaults = {
+  refusedPrefix: 'https://www.youtube.com/',
+  seedColor: '#673ab7',
+  icon: { file: 'assets/icon.svg', purpose: 'glyph' },
+} as const satisfies Partial<BuildDefaults>;
 
 /** The Android package name for a host: its labels reversed, each made a valid part. */
 export function packageNameFor(host: string): string {
@@ -111,6 +142,24 @@ export function packageNameFor(host: string): string {
   // One label (localhost, an intranet name) is not enough for a package name.
   if (parts.length < 2) parts.push('app');
   return parts.join('.');
+}
+
+/** The project's name on EAS for a host: its labels joined by "-", without a leading "www". */
+export function slugFor(host: string): string {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/^www\./, '');
+  return bare.replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'app';
+}
+
+/** The EAS project id the project's settings hold now, and the slug it is for. */
+function currentEasProjectId(root: string): { id: string; slug: string } | undefined {
+  let current: unknown;
+  try {
+    current = JSON.parse(readRegularFile(join(root, settingsFile), 1024 * 1024, 'a JSON file').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  const { easProjectId: id, slug: was } = (current ?? {}) as { easProjectId?: unknown; slug?: unknown };
+  return typeof id === 'string' && easProjectIdPattern.test(id) ? { id, slug: typeof was === 'string' ? was : '' } : undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -224,6 +273,19 @@ const shown = (value: unknown) => {
 /** A name on one line, without control characters. */
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 
+/**
+ * The site's name in a page title: its first part before a separator ("My Own
+ * Site – Home", "Shop | Offers", "Docs - Start", "Blog: Latest"). A hyphen
+ * counts only with spaces round it, a colon only with one after it, so that
+ * "Coca-Cola" and "10:30" stay whole.
+ */
+export function titleName(title: string): string {
+  return oneLine(oneLine(title).split(/\s*[–—|]\s*|\s-\s|:\s/)[0] ?? '');
+}
+
+/** About what a launcher shows of a name under its icon before cutting it. */
+const launcherNameLength = 12;
+
 // ---------------------------------------------------------------------------
 // The run
 
@@ -235,11 +297,23 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const drawTimeoutMs = options.drawTimeoutMs ?? 10_000;
   const address = options.address;
 
+  const suggestion = addressSuggestion(address);
+  if (suggestion !== null) throw new InitError(`\`${address}\` is not an address: did you mean \`${suggestion}\`?`);
   const problems = startAddressProblems(address);
   if (problems.length > 0) throw new InitError(`${address} is not usable as the start address: ${problems.join('; ')}`);
   if (options.packageName !== undefined) {
     const packageProblems = packageNameProblems(options.packageName);
     if (packageProblems.length > 0) throw new InitError(`--package ${options.packageName}: ${packageProblems.join('; ')}`);
+  }
+  if (options.name !== undefined && oneLine(options.name) === '') {
+    throw new InitError("--name is empty: give the app's name, or leave --name out for the site's");
+  }
+  if (options.easProjectId !== undefined && !easProjectIdPattern.test(options.easProjectId)) {
+    throw new InitError(`--eas-project-id ${JSON.stringify(options.easProjectId)}: give the id \`npx eas-cli init\` prints, as in "0a1b2c3d-4e5f-…"`);
+  }
+  if (options.refusedPrefix !== undefined) {
+    const refusedProblems = refusedPrefixProblems(options.refusedPrefix);
+    if (refusedProblems.length > 0) throw new InitError(`--refused-prefix ${JSON.stringify(options.refusedPrefix)}: ${refusedProblems.join('; ')}`);
   }
   const trusted: string[] = [];
   for (const file of options.trustCertFiles ?? []) {
@@ -267,11 +341,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     if (small) throw new InitError(`--icon ${options.iconFile}: ${small}`);
   }
 
-  let current: ReturnType<typeof projectInputs>;
+  // The template's icon, for a site with none that can be used (as projectInputs reads a text file: one kind of line ending).
+  const templateIconFile = join(root, templateDefaults.icon.file);
+  let templateSource: Buffer;
   try {
-    current = projectInputs(root);
+    templateSource = Buffer.from(readRegularFile(templateIconFile, 1024 * 1024, 'an SVG file').toString('utf8').replace(/\r\n/g, '\n'));
   } catch (error) {
-    throw new InitError(`the project ${root} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    if (!existsSync(templateIconFile)) throw new InitError(`${templateDefaults.icon.file}, the template's icon, is missing from ${root}`);
+    throw new InitError(`the template's icon: ${error instanceof Error ? error.message : String(error)}`);
   }
   say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
   // Drawing happens in a child process of its own, started now so that its start-up overlaps Chromium's.
@@ -285,7 +362,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   }
   try {
     await reader.openSite(address);
-    const facts = await reader.facts();
+    const facts: PageFacts = await reader.facts();
 
     let manifest: Manifest | null = null;
     let manifestUrl: string | null = null;
@@ -318,10 +395,20 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       { value: oneLine(options.name ?? ''), from: '--name' },
       { value: text(manifest?.short_name), from: 'manifest short_name' },
       { value: text(manifest?.name), from: 'manifest name' },
-      { value: oneLine(facts.title), from: 'page <title>' },
+      // Without a manifest (or names in it), what the page calls the site.
+      { value: text(facts.applicationName), from: 'page <meta name="application-name">' },
+      { value: text(facts.siteName), from: 'page <meta property="og:site_name">' },
+      { value: titleName(facts.title), from: 'page <title>, its first part' },
       { value: new URL(address).hostname, from: 'the host name (the site declares no name)' },
     ];
     const name = nameChoices.find((choice) => choice.value)!;
+    const warnings: string[] = [];
+    const nameLength = [...name.value].length;
+    if (nameLength > launcherNameLength) {
+      warnings.push(
+        `the name "${name.value}" has ${nameLength} characters: a launcher shows about ${launcherNameLength} under the icon and cuts the rest (a shorter one: --name TEXT, or the manifest's short_name)`,
+      );
+    }
 
     // The colours: every one the site declares must be a colour.
     const colorChoices: { value: unknown; from: string }[] = [
@@ -337,7 +424,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     });
     const color: Found<string> = colorChoices.length
       ? { value: parsedColors[0]!, from: colorChoices[0]!.from }
-      : { value: current.settings.seedColor, from: 'kept (the site declares no theme colour)' };
+      : { value: templateDefaults.seedColor, from: "the template's (the site declares no theme colour)" };
     const backgroundFound: Found<string> | undefined =
       background !== undefined ? { value: parsedColors[toCheck.length - 1]!, from: 'manifest background_color' } : undefined;
 
@@ -347,6 +434,22 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
         ? { value: options.packageName, from: '--package' }
         : { value: packageNameFor(new URL(address).hostname), from: 'the host, reversed' };
 
+    // The project on EAS: named after the host; its id is the owner's, kept while the name stays.
+    const slug: Found<string> = { value: slugFor(new URL(address).hostname), from: 'the host' };
+    const earlierId = currentEasProjectId(root);
+    let easProjectId: Found<string> | undefined;
+    if (options.easProjectId !== undefined) easProjectId = { value: options.easProjectId.toLowerCase(), from: '--eas-project-id' };
+    else if (earlierId && earlierId.slug === slug.value) easProjectId = { value: earlierId.id, from: `kept: the EAS project of ${slug.value}` };
+    else if (earlierId) {
+      warnings.push(`the EAS project id ${earlierId.id} was for the slug "${earlierId.slug}", not "${slug.value}": it is left out (npx eas-cli init makes the project, then --eas-project-id ID)`);
+    }
+
+    // The refused prefix: the site declares none.
+    const refusedPrefix: Found<string> =
+      options.refusedPrefix !== undefined
+        ? { value: options.refusedPrefix, from: '--refused-prefix' }
+        : { value: templateDefaults.refusedPrefix, from: "the template's" };
+
     // The icon: the first that can be read and is big enough; then the site's own icon for themed icons, if it has one.
     let icon: { image: IconImage; purpose: IconPurpose; found: Found<string> } | undefined;
     let themed: { image: IconImage; purpose: Exclude<IconPurpose, 'glyph'>; found: Found<string> } | undefined;
@@ -355,7 +458,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     } else {
       const tried = new Set<string>();
       icon = await firstUsable(iconCandidates(manifest, manifestUrl, facts), tried, 'icon');
-      if (!icon) say(`  no icon of the site can be used: the app keeps its icon ${current.settings.icon.file} (give one with --icon FILE)`);
+      if (!icon) say(`  no icon of the site can be used: the app gets the template's icon ${templateDefaults.icon.file} (give one with --icon FILE)`);
       else themed = await firstUsable(monochromeCandidates(manifest, manifestUrl), tried, 'monochrome icon');
     }
 
@@ -390,20 +493,23 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           ...(icon.purpose === 'glyph' && !backgroundFound ? {} : { background: backgroundFound?.value ?? '#ffffff' }),
           ...(themed ? { monochrome: { file: monochromeFileFor(themed.image.type), purpose: themed.purpose } } : {}),
         }
-      : current.settings.icon;
+      : { ...templateDefaults.icon };
     const settings: BuildDefaults = {
-      ...current.settings,
       title: name.value,
+      slug: slug.value,
       startAddress: address,
+      refusedPrefix: refusedPrefix.value,
       androidPackage: packageName.value,
       seedColor: color.value,
       icon: iconSettings,
+      ...(backgroundFound ? { splashBackground: backgroundFound.value } : {}),
+      ...(easProjectId ? { easProjectId: easProjectId.value } : {}),
     };
     const seed = 0xff000000 + parseInt(color.value.slice(1), 16);
     const schemeText = colorSchemeText(seed);
     const scheme = JSON.parse(schemeText) as Scheme;
-    const source = icon ? normalised(icon.image) : current.source;
-    const monochrome = icon ? (themed ? normalised(themed.image) : undefined) : current.monochrome;
+    const source = icon ? normalised(icon.image) : templateSource;
+    const monochrome = themed ? normalised(themed.image) : undefined;
     let rendered: RenderedIcons;
     try {
       rendered = await drawer.render({ settings, scheme, source, ...(monochrome ? { monochrome } : {}) }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
@@ -416,9 +522,12 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       name,
       color,
       ...(backgroundFound ? { background: backgroundFound } : {}),
-      icon: icon?.found ?? { value: current.settings.icon.file, from: 'kept (no icon of the site can be used)' },
+      icon: icon?.found ?? { value: templateDefaults.icon.file, from: "the template's (no icon of the site can be used)" },
       ...(themed ? { themed: themed.found } : {}),
       packageName,
+      refusedPrefix,
+      slug,
+      ...(easProjectId ? { easProjectId } : {}),
     };
     say(`Found on ${facts.url}:`);
     const rows: [string, Found<string> | undefined][] = [
@@ -428,30 +537,81 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       ['icon', found.icon],
       ['themed', found.themed],
       ['package', found.packageName],
+      ['refused', found.refusedPrefix],
+      ['EAS slug', found.slug],
+      ['EAS id', found.easProjectId],
     ];
     for (const [label, entry] of rows) if (entry) say(`  ${label.padEnd(11)}${entry.value}  ← ${entry.from}`);
-    for (const warning of rendered.warnings) say(`warning: ${warning}`);
+    say(
+      refusedPrefix.value === noRefusedPrefix
+        ? '  No address is refused (--refused-prefix none); --refused-prefix PREFIX refuses the top-level navigations to the addresses that begin with PREFIX.'
+        : `  Top-level navigations to addresses that begin with ${refusedPrefix.value} are refused; --refused-prefix PREFIX refuses another prefix, --refused-prefix none refuses nothing.`,
+    );
+    warnings.push(...rendered.warnings);
+    for (const warning of warnings) say(`warning: ${warning}`);
 
     const files: [string, Buffer | string][] = [
       ...(icon ? [[settings.icon.file, source] as [string, Buffer]] : []),
-      ...(icon && themed && settings.icon.monochrome ? [[settings.icon.monochrome.file, monochrome!] as [string, Buffer]] : []),
+      ...(themed && settings.icon.monochrome ? [[settings.icon.monochrome.file, monochrome!] as [string, Buffer]] : []),
       [settingsFile, `${JSON.stringify(settings, null, 2)}\n`],
       [schemeFile, schemeText],
       ...rendered.files.map(({ file, png }) => [file.replace(/^\.\//, ''), png] as [string, Buffer]),
     ];
     if (options.dryRun) {
       say(`Dry run: nothing written (it would write ${files.map(([file]) => file).join(', ')}).`);
-      return { settings, found, written: [], warnings: rendered.warnings };
+      return { settings, found, written: [], warnings };
+    }
+    // Writing to a FIFO would wait for a reader for ever, to a device who knows where: all are checked before anything is written.
+    for (const [file] of files) {
+      const path = join(root, file);
+      if (existsSync(path) && !statSync(path).isFile()) {
+        throw new InitError(`${path} is not a regular file (a folder, a pipe, a socket or a device): nothing is written over it`);
+      }
     }
     for (const [file, content] of files) writeFileSync(join(root, file), content);
-    if (icon) removeOtherIconFiles(root, settings.icon.file, settings.icon.monochrome?.file);
+    removeOtherIconFiles(root, settings.icon.file, settings.icon.monochrome?.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
-    return { settings, found, written: files.map(([file]) => file), warnings: rendered.warnings };
+    for (const line of nextSteps(settings, root, options.trustCertFiles ?? [])) say(line);
+    return { settings, found, written: files.map(([file]) => file), warnings };
   } finally {
     drawer.close();
     await reader.close();
   }
+}
+
+/** The statement a site publishes at /.well-known/assetlinks.json so that Android opens its links in the app. */
+export function assetLinks(androidPackage: string, fingerprints: string[]): unknown[] {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: fingerprints },
+    },
+  ];
+}
+
+/** What to do after a run: commit, look at it live, and publish the site's App Links statement. */
+function nextSteps(settings: BuildDefaults, root: string, trustCertFiles: string[]): string[] {
+  // Android checks the statement on the host itself (port 443), whatever port the start address has.
+  const origin = `https://${new URL(settings.startAddress).host.replace(/:\d+$/, '')}`;
+  // The preview reads file names from the project's folder, where npm runs it.
+  const trust = trustCertFiles.map((file) => {
+    const inside = relative(root, resolve(file));
+    return ` --trust-cert ${inside.startsWith('..') || isAbsolute(inside) ? resolve(file) : inside}`;
+  });
+  const statement = JSON.stringify(assetLinks(settings.androidPackage, ['<SHA-256 fingerprint of the signing key>']), null, 2);
+  return [
+    'Next:',
+    '  commit the files above (every build reads them);',
+    `  see the app on the live site: npm run preview -- --live${trust.join('')}`,
+    `Links to ${origin}/ from other apps open the app only once the site publishes ${origin}/.well-known/assetlinks.json`,
+    '(until then Android opens them in the browser). Publish this, served as application/json:',
+    ...statement.split('\n').map((line) => `  ${line}`),
+    'with the SHA-256 fingerprint ("AB:CD:…", 32 pairs) of the key the app is signed with:',
+    '  signed on EAS: npx eas-cli credentials --platform android shows it (SHA256 Fingerprint);',
+    '  a local key store: keytool -list -v -keystore FILE -alias ALIAS (SHA256);',
+    "  through Google Play: Play Console's App signing page has the key Google signs with (list it as well).",
+  ];
 }
 
 /** An SVG's text with one kind of line ending, so that the same icon gives the same files. */
@@ -464,7 +624,7 @@ const usage = `Usage: npm run init -- https://your.site/ [options]
 Reads the site (through this machine's Chromium, as npm run preview -- --live
 reaches it) and makes the app its own: the name in the title bar and on the
 launcher, the colour scheme, every icon, the Android package name, and the
-start address. It says what it found and where, then writes
+start address. What the site does not declare is the template's. It says what it found and where, then writes
 src/build-defaults.json, src/platform/ui/color-scheme.json and the images in
 assets/. Page scripts do not run. Bad input writes nothing.
 
@@ -475,6 +635,10 @@ Options:
   --color COLOUR      the seed colour (any CSS colour), instead of the site's theme colour
   --package NAME      the Android package name, instead of the host reversed
   --icon FILE         the icon (PNG, JPEG, GIF, SVG), instead of the site's
+  --eas-project-id ID the EAS project's id, as npx eas-cli init prints it (kept from the
+                      settings while the slug stays the same)
+  --refused-prefix P  refuse top-level navigations to addresses that begin with P
+                      (default: ${templateDefaults.refusedPrefix}); none refuses nothing
   --project DIR       the project to write into (default: this one)
   -h, --help          show this help
 `;
@@ -493,6 +657,8 @@ async function main(): Promise<number> {
         color: { type: 'string' },
         package: { type: 'string' },
         icon: { type: 'string' },
+        'refused-prefix': { type: 'string' },
+        'eas-project-id': { type: 'string' },
         project: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -523,6 +689,8 @@ async function main(): Promise<number> {
       color: values.color,
       packageName: values.package,
       iconFile: path(values.icon),
+      refusedPrefix: values['refused-prefix'],
+      easProjectId: values['eas-project-id'],
     });
     return 0;
   } catch (error) {

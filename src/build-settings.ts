@@ -15,8 +15,8 @@ const settings = readBuildSettings(
 /** The site's start page: https, any path and query, no fragment, no user info. */
 export const startAddress: string = settings.startAddress;
 
-/** Top-level navigations whose address begins with this text are refused. */
-export const refusedPrefix: string = settings.refusedPrefix;
+/** Top-level navigations whose address begins with this text are refused; null ("none" in the settings): none is. */
+export const refusedPrefix: string | null = settings.refusedPrefix;
 
 /** The app's title, shown in the title bar and handed to the platform. */
 export const appTitle: string = settings.title;

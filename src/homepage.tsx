@@ -24,9 +24,9 @@ function progressLine(progress: number): string {
   return `loading (loading : ${progress}%)`;
 }
 
-/** Refuses every address that begins with the refused prefix, character for character. */
+/** Refuses every address that begins with the refused prefix, character for character (none without one). */
 export function decideNavigation(url: string): NavigationDecision {
-  return url.startsWith(refusedPrefix) ? 'prevent' : 'navigate';
+  return refusedPrefix !== null && url.startsWith(refusedPrefix) ? 'prevent' : 'navigate';
 }
 
 function pageHandlers(progress: LoadProgress): NavigationDelegate {

@@ -2,6 +2,8 @@
 // The build settings, read and checked in one place: the start address and the
 // refused prefix from the environment (EXPO_PUBLIC_*) or else the defaults, the
 // rest from the defaults, src/build-defaults.json (npm run init writes it).
+// The refused prefix "none" refuses nothing; an empty one, which would refuse
+// every address, is an error wherever it is written.
 // app.config.ts reads them for every build, so a bad setting stops the build;
 // the bundle (src/build-settings.ts), the web build and the preview read them
 // the same way.
@@ -18,17 +20,37 @@ const defaultsFile = 'src/build-defaults.json';
 /**
  * @typedef {object} BuildSettings
  * @property {string} title The app's name: the title bar and the launcher.
+ * @property {string} slug The project's name on EAS (Expo's slug): letters, digits, "-" and "_".
  * @property {string} startAddress The site's start page: https, any path and query, no fragment, no user info.
- * @property {string} refusedPrefix Top-level navigations whose address begins with this text are refused.
+ * @property {string | null} refusedPrefix Top-level navigations whose address begins with this text are refused; null: none is.
  * @property {string} androidPackage The Android package name (application id).
  * @property {string} seedColor The colour scheme's seed, "#rrggbb".
  * @property {{ file: string, purpose: string, background?: string, monochrome?: { file: string, purpose: string } }} icon The file the app's images are rendered from, and how (monochrome: the site's own icon for themed icons).
+ * @property {string} [splashBackground] The splash screen's colour, "#rrggbb" (the site's background colour); without it the title bar's.
+ * @property {string} [easProjectId] The EAS project's id (what `eas-cli init` prints), for EAS builds.
  */
 
 /**
- * The settings file: the same fields, the start address and the refused prefix being the defaults.
- * @typedef {BuildSettings} BuildDefaults
+ * The settings file: the same fields, the start address and the refused prefix being the defaults
+ * (the refused prefix written as text: "none" for none).
+ * @typedef {Omit<BuildSettings, 'refusedPrefix'> & { refusedPrefix: string }} BuildDefaults
  */
+
+/** The word that refuses nothing, as EXPO_PUBLIC_REFUSED_PREFIX and refusedPrefix take it. */
+const noRefusedPrefix = 'none';
+
+/**
+ * Problems with a refused prefix as written (none for "none" or a prefix with a scheme).
+ * @param {unknown} text
+ * @returns {string[]}
+ */
+function refusedPrefixProblems(text) {
+  if (text === noRefusedPrefix) return [];
+  if (typeof text !== 'string') return [`it must be text: an address prefix with a scheme, or "${noRefusedPrefix}"`];
+  if (text === '') return [`it is empty, which would refuse every address: write "${noRefusedPrefix}" to refuse nothing`];
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return [`it must be an address prefix with a scheme, or "${noRefusedPrefix}" to refuse nothing`];
+  return [];
+}
 
 /**
  * The environment a build reads EXPO_PUBLIC_START_URL and EXPO_PUBLIC_REFUSED_PREFIX from.
@@ -52,6 +74,8 @@ class BuildSettingsError extends Error {
  * @returns {string[]}
  */
 function startAddressProblems(address) {
+  const suggestion = addressSuggestion(address);
+  if (suggestion !== null) return [`it is not an address: did you mean "${suggestion}"?`];
   let url;
   try {
     url = new URL(address);
@@ -65,6 +89,30 @@ function startAddressProblems(address) {
   if (address.includes('#')) problems.push('it must have no fragment');
   if (problems.length === 0 && url.href !== address) problems.push(`write it as "${url.href}"`);
   return problems;
+}
+
+/** Expo's slug: the project's name on EAS. */
+const slugPattern = /^[a-zA-Z0-9_-]+$/;
+
+/** An EAS project id: a UUID. */
+const easProjectIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The https address meant by text written without a scheme ("mysite.localhost:8443",
+ * "shop.example/app"), or null when the text has one or https:// does not make it a start address.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function addressSuggestion(text) {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /\s/.test(text)) return null;
+  let url;
+  try {
+    url = new URL(`https://${text}`);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.hash || (!url.hostname.includes('.') && url.hostname !== 'localhost')) return null;
+  return url.href;
 }
 
 /** Words that cannot be a part of a package name: the generated Kotlin and Java code is in that package. */
@@ -93,27 +141,36 @@ function packageNameProblems(name) {
 }
 
 /**
- * The settings a build is made with: the environment's start address and refused prefix
- * (an empty variable counts as unset), else the defaults'. Checked unless `check` is false;
- * a BuildSettingsError names every setting that is wrong, and where it came from.
+ * The settings a build is made with: the environment's start address (an empty
+ * variable counts as unset, as a .env line "EXPO_PUBLIC_START_URL=" leaves it) and
+ * refused prefix (set, even empty, it is the setting), else the defaults'. Checked
+ * unless `check` is false; a BuildSettingsError names every setting that is wrong,
+ * and where it came from.
  * @param {BuildEnvironment} env
  * @param {{ check?: boolean, defaults?: BuildDefaults }} [options]
  * @returns {BuildSettings}
  */
 function readBuildSettings(env, { check = true, defaults = buildDefaults } = {}) {
+  const refusedFromEnv = env.EXPO_PUBLIC_REFUSED_PREFIX !== undefined;
+  const refusedText = refusedFromEnv ? env.EXPO_PUBLIC_REFUSED_PREFIX : defaults.refusedPrefix;
+  /** @type {BuildSettings} */
   const settings = {
     title: defaults.title,
+    slug: defaults.slug,
     startAddress: env.EXPO_PUBLIC_START_URL || defaults.startAddress,
-    refusedPrefix: env.EXPO_PUBLIC_REFUSED_PREFIX || defaults.refusedPrefix,
+    // Unchecked, text that is not "none" is the prefix as it is: an empty one refuses everything, nothing slips through.
+    refusedPrefix: refusedText === noRefusedPrefix ? null : String(refusedText ?? ''),
     androidPackage: defaults.androidPackage,
     seedColor: defaults.seedColor,
     icon: defaults.icon,
+    ...(defaults.splashBackground !== undefined ? { splashBackground: defaults.splashBackground } : {}),
+    ...(defaults.easProjectId !== undefined ? { easProjectId: defaults.easProjectId } : {}),
   };
   if (!check) return settings;
 
   /** Where a setting came from, as its message names it. */
-  const named = (/** @type {'EXPO_PUBLIC_START_URL' | 'EXPO_PUBLIC_REFUSED_PREFIX'} */ variable, /** @type {string} */ field, /** @type {string} */ value) =>
-    env[variable] ? `${variable}="${value}"` : `${field} "${value}" in ${defaultsFile}`;
+  const named = (/** @type {boolean} */ fromEnv, /** @type {string} */ variable, /** @type {string} */ field, /** @type {unknown} */ value) =>
+    fromEnv ? `${variable}=${JSON.stringify(value)}` : `${field} ${JSON.stringify(value)} in ${defaultsFile}`;
   /** @type {string[]} */
   const problems = [];
   if (typeof settings.title !== 'string' || settings.title.trim() === '') {
@@ -121,10 +178,14 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   }
   const addressProblems = startAddressProblems(settings.startAddress);
   if (addressProblems.length > 0) {
-    problems.push(`${named('EXPO_PUBLIC_START_URL', 'startAddress', settings.startAddress)} is not usable: ${addressProblems.join('; ')}`);
+    problems.push(`${named(Boolean(env.EXPO_PUBLIC_START_URL), 'EXPO_PUBLIC_START_URL', 'startAddress', settings.startAddress)} is not usable: ${addressProblems.join('; ')}`);
   }
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(settings.refusedPrefix)) {
-    problems.push(`${named('EXPO_PUBLIC_REFUSED_PREFIX', 'refusedPrefix', settings.refusedPrefix)} must be an address prefix with a scheme`);
+  const refusedProblems = refusedPrefixProblems(refusedText);
+  if (refusedProblems.length > 0) {
+    problems.push(`${named(refusedFromEnv, 'EXPO_PUBLIC_REFUSED_PREFIX', 'refusedPrefix', refusedText)} is not usable: ${refusedProblems.join('; ')}`);
+  }
+  if (typeof settings.slug !== 'string' || !slugPattern.test(settings.slug)) {
+    problems.push(`slug ${JSON.stringify(settings.slug)} in ${defaultsFile} must be the project's name on EAS: letters, digits, "-" and "_"`);
   }
   const packageProblems = packageNameProblems(settings.androidPackage);
   if (packageProblems.length > 0) {
@@ -134,8 +195,26 @@ function readBuildSettings(env, { check = true, defaults = buildDefaults } = {})
   if (!/^#[0-9a-f]{6}$/i.test(settings.seedColor)) {
     problems.push(`seedColor "${settings.seedColor}" in ${defaultsFile} must be a colour written "#rrggbb"`);
   }
+  if (settings.splashBackground !== undefined && !/^#[0-9a-f]{6}$/i.test(settings.splashBackground)) {
+    problems.push(`splashBackground ${JSON.stringify(settings.splashBackground)} in ${defaultsFile} must be a colour written "#rrggbb"`);
+  }
+  if (settings.easProjectId !== undefined && !easProjectIdPattern.test(settings.easProjectId)) {
+    problems.push(`easProjectId ${JSON.stringify(settings.easProjectId)} in ${defaultsFile} must be the id \`npx eas-cli init\` prints, as in "0a1b2c3d-…"`);
+  }
   if (problems.length > 0) throw new BuildSettingsError(problems);
   return settings;
 }
 
-module.exports = { BuildSettingsError, buildDefaults, packageNameProblems, readBuildSettings, reservedWords, startAddressProblems };
+module.exports = {
+  BuildSettingsError,
+  addressSuggestion,
+  buildDefaults,
+  noRefusedPrefix,
+  packageNameProblems,
+  easProjectIdPattern,
+  readBuildSettings,
+  refusedPrefixProblems,
+  slugPattern,
+  reservedWords,
+  startAddressProblems,
+};

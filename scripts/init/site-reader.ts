@@ -298,6 +298,9 @@ export interface PageLink {
 export interface PageFacts {
   url: string;
   title: string;
+  /** <meta name="application-name"> and <meta property="og:site_name">. */
+  applicationName: string | null;
+  siteName: string | null;
   themeColor: string | null;
   manifest: string | null;
   icons: PageLink[];
@@ -331,6 +334,8 @@ const factsInPage = `(() => {
   return {
     url: document.URL,
     title: document.title,
+    applicationName: document.querySelector('meta[name="application-name" i][content]')?.content ?? null,
+    siteName: document.querySelector('meta[property="og:site_name" i][content]')?.getAttribute('content') ?? null,
     themeColor: theme ? theme.content : null,
     manifest: links.find((link) => rels(link).includes('manifest'))?.href ?? null,
     icons: links

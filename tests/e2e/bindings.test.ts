@@ -55,6 +55,7 @@ describeWithHost('the raw bindings', hostileSite(refusedRequests), (host) => {
           window[${JSON.stringify(appPageRequestBinding)}](text);
         }
       })()`);
+      // What a binding ignores leaves no trace to wait for (frames of other processes included): a while for it to act.
       await sleep(1000);
 
       // Nothing was done: no load (the forged loadRequest), no channel added, nothing asked or handed over.

@@ -15,9 +15,10 @@ import {
   notices,
   noticeTexts,
   page,
-  sleep,
+  recordDeliveries,
   view,
   waitFor,
+  waitForDelivered,
   watchNotices,
 } from './support';
 
@@ -94,17 +95,18 @@ describeWithHost('the Toaster channel', {
       return frames.length === 2 && frames.every((f) => f.url() !== 'about:blank') ? frames : null;
     });
     await watchNotices(host!);
+    await recordDeliveries(host!);
     await other!.evaluate(`Toaster.postMessage('from another site')`);
     await same!.evaluate(`Toaster.postMessage('from a frame of the site')`);
+    await waitForDelivered(host!, 'from another site');
     await waitFor('the notice', async () => (await noticeTexts(host!)).length > 0);
-    await sleep(300);
     assert.deepEqual(await noticeTexts(host!), ['from a frame of the site']);
 
     // A whole page of another site gets the channel too, and nothing it posts is shown.
     await loadInView(host!, 'https://other.example/post');
     assert.equal(await view(host!).evaluate('typeof Toaster.postMessage'), 'function');
     await view(host!).evaluate(`Toaster.postMessage('from another page')`);
-    await sleep(600);
+    await waitForDelivered(host!, 'from another page');
     assert.deepEqual(await noticeTexts(host!), ['from a frame of the site']);
   });
 

@@ -15,10 +15,12 @@ import {
   handler,
   loadInView,
   noticeTexts,
+  recordDeliveries,
   sleep,
   tapButton,
   view,
   waitFor,
+  waitForDelivered,
   waitForViewUrl,
   watchNotices,
   type TestHost,
@@ -132,9 +134,13 @@ describeWithHost('navigation controls', {}, (host) => {
     assert.deepEqual(host!.consoleLines.slice(lines), [], 'something was loaded');
     // One channel, as before: one message, one notice.
     await watchNotices(host!);
+    await recordDeliveries(host!);
     await view(host!).evaluate(`Toaster.postMessage('after the rotation')`);
     await waitFor('the notice', async () => (await noticeTexts(host!)).length > 0);
-    await sleep(300);
+    // A message posted after it reaches the app after every copy of it would have.
+    await view(host!).evaluate(`Toaster.postMessage('and after that')`);
+    await waitForDelivered(host!, 'and after that');
+    assert.equal(await host!.page.evaluate(`window.__delivered.filter((event) => event.message === 'after the rotation').length`), 1, 'one message, one delivery');
     assert.deepEqual(await noticeTexts(host!), ['after the rotation']);
     // The controls drive the same browser, with its history.
     await tapButton(host!, 'Back');
@@ -164,6 +170,7 @@ describeWithHost('navigation controls', {}, (host) => {
     await follow(['#link-second', second]);
     assert.equal(await host!.pressBack(), 'left-app');
     assert.equal(host!.appLeft, true);
+    // The app has left: nothing in it marks a step back that did not happen; a moment for a wrong one to start.
     await sleep(300);
     assert.equal(view(host!).url(), second);
   });

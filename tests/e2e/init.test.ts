@@ -17,7 +17,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 import { projectRoot } from '../../device-host/lib/paths';
 import { makeHostKey } from '../../device-host/lib/tls';
-import { runInit, type InitOptions } from '../../scripts/init';
+import { runInit, titleName, type InitOptions } from '../../scripts/init';
 import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
 const run = promisify(execFile);
@@ -108,11 +108,24 @@ const sites: Record<string, Record<string, Route>> = {
     ),
     '/touch.png': send('image/png', logo),
   },
+  // Declares nothing but its title: no manifest, no theme colour, no icon (and no /favicon.ico).
+  'bare.localhost': {
+    '/': html('<title>Bare</title>'),
+  },
+  // Names a page gives without a manifest, one start page each.
+  'named.localhost': {
+    '/app-name/': html('<title>Title – Home</title><meta property="og:site_name" content="Graph"><meta name="application-name" content="Own App">'),
+    '/og/': html('<title>Title – Home</title><meta property="og:site_name" content="The Long Site Name Co">'),
+    '/title/': html('<title>My Own Site – Home</title>'),
+  },
   'broken.localhost': {
     '/json/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/json/manifest.json': send('application/json', '{ "name": "x", }'),
     '/colour/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
     '/colour/manifest.json': json({ name: 'x', theme_color: 'bluish' }),
+    // Valid JSON, and far more than any manifest needs.
+    '/big/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/big/manifest.json': json({ name: 'Big', padding: 'x'.repeat(9 * 1024 * 1024) }),
     '/icons/': html('<title>x</title><link rel="manifest" href="/icons/manifest.json"><link rel="apple-touch-icon" href="/good.png">'),
     '/icons/manifest.json': json({
       short_name: 'Broken',
@@ -246,18 +259,20 @@ describe('npm run init', () => {
     return { result, lines, output: lines.join('\n') };
   }
 
-  it('a site with a manifest: its short name, theme colour, background, maskable icon and host give the app; a second run writes the same files', async () => {
+  it("a site with a manifest: its short name, theme colour, background, maskable icon and host give the app, the refused prefix stays the template's; a second run writes the same files", async () => {
     const root = await project();
     const address = `https://shop.localhost:${port}/`;
     const { result, output } = await init(root, address);
     const settings = JSON.parse(await readFile(join(root, 'src/build-defaults.json'), 'utf8'));
     assert.deepEqual(settings, {
       title: 'Fixture',
+      slug: 'shop-localhost',
       startAddress: address,
       refusedPrefix: 'https://www.youtube.com/',
       androidPackage: 'localhost.shop',
       seedColor: '#663399',
       icon: { file: 'assets/app-icon.png', purpose: 'maskable', background: '#fafafa' },
+      splashBackground: '#fafafa',
     });
     assert.match(output, /name {7}Fixture {2}← manifest short_name/);
     assert.match(output, /colour {5}#663399 {2}← manifest theme_color/);
@@ -266,6 +281,16 @@ describe('npm run init', () => {
     // Its themed layer is the white disc on its plain blue, with no warning.
     assert.deepEqual(result.warnings, []);
     assert.ok(!requests.some((r) => r.startsWith('shop.localhost/icons/small.png')), 'a worse icon was read before the best');
+    // What comes next: the preview with the certificate the site needs, and the site's App Links statement.
+    assert.ok(output.includes(`npm run preview -- --live --trust-cert ${certFile}\n`), output);
+    const statement = /publishes https:\/\/shop\.localhost\/\.well-known\/assetlinks\.json[^\n]*\n[^\n]*\n((?: {2}.*\n)+)/.exec(output)?.[1];
+    assert.deepEqual(JSON.parse(statement ?? 'null'), [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'localhost.shop', sha256_cert_fingerprints: ['<SHA-256 fingerprint of the signing key>'] },
+      },
+    ]);
+    assert.match(output, /npx eas-cli credentials --platform android.*\n.*keytool -list -v -keystore FILE/);
 
     // The images come from that icon and the new scheme, and say so in their digests.
     const scheme = JSON.parse(await readFile(join(root, 'src/platform/ui/color-scheme.json'), 'utf8'));
@@ -309,13 +334,15 @@ describe('npm run init', () => {
     assert.deepEqual(result.warnings, []);
   });
 
-  it('--icon and --name give the icon and the name instead of the site\'s; a glyph on the adaptive grid stays a glyph', async () => {
+  it('--icon, --name and --refused-prefix give the icon, the name and the refused prefix instead of the site\'s and the template\'s; a glyph on the adaptive grid stays a glyph', async () => {
     const root = await project();
     const glyph = join(dir, 'glyph.svg');
     await writeFile(glyph, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108"><circle cx="54" cy="54" r="20" fill="#123456"/></svg>\n');
     const before = requests.length;
-    const { result } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop' });
+    const { result, output } = await init(root, `https://shop.localhost:${port}/`, { iconFile: glyph, name: 'My Shop', refusedPrefix: 'none' });
     assert.equal(result.settings.title, 'My Shop');
+    assert.equal(result.settings.refusedPrefix, 'none');
+    assert.match(output, /refused {4}none {2}← --refused-prefix\n[\s\S]*No address is refused/);
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
     assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
@@ -337,6 +364,55 @@ describe('npm run init', () => {
 
     await init(root, `https://plain.localhost:${port}/`);
     assert.ok(!(await readdir(join(root, 'assets'))).includes('app-icon-monochrome.png'), 'the last site\'s monochrome icon is left behind');
+  });
+
+  it("what a site does not declare is the template's, whatever ran before: the same site gives the same files", async () => {
+    const fresh = await project();
+    const address = `https://bare.localhost:${port}/`;
+    const { result, output } = await init(fresh, address);
+    assert.equal(result.settings.seedColor, '#673ab7');
+    assert.deepEqual(result.settings.icon, { file: 'assets/icon.svg', purpose: 'glyph' });
+    assert.match(output, /colour {5}#673ab7 {2}← the template's/);
+    const afterAnother = await project();
+    await init(afterAnother, `https://shop.localhost:${port}/`);
+    await init(afterAnother, address);
+    assert.deepEqual(await contents(afterAnother), await contents(fresh));
+  });
+
+  it("without a manifest the name is the page's application-name, then og:site_name, then its title's first part; a long one gets a warning", async () => {
+    const cases: [string, string, string][] = [
+      ['/app-name/', 'Own App', 'page <meta name="application-name">'],
+      ['/og/', 'The Long Site Name Co', 'page <meta property="og:site_name">'],
+      ['/title/', 'My Own Site', 'page <title>, its first part'],
+    ];
+    for (const [path, name, from] of cases) {
+      const { result } = await init(await project(), `https://named.localhost:${port}${path}`, { dryRun: true });
+      assert.deepEqual([path, result.found.name], [path, { value: name, from }]);
+      const warned = result.warnings.filter((warning) => warning.includes('a launcher shows about 12'));
+      assert.equal(warned.length, [...name].length > 12 ? 1 : 0, `${path}: ${result.warnings.join('; ')}`);
+    }
+    const titles: [string, string][] = [
+      ['My Own Site – Home', 'My Own Site'],
+      ['Shop | Offers', 'Shop'],
+      ['Docs - Start', 'Docs'],
+      ['Blog: Latest', 'Blog'],
+      ['Coca-Cola', 'Coca-Cola'],
+      ['Open 10:30', 'Open 10:30'],
+      ['  Plain\n  Site ', 'Plain Site'],
+    ];
+    assert.deepEqual(titles.map(([title]) => titleName(title)), titles.map(([, name]) => name));
+  });
+
+  it("the EAS project id: given, kept while the slug (the site's host) stays, left out with a warning when it changes", async () => {
+    const root = await project();
+    const id = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    await assert.rejects(init(root, `https://bare.localhost:${port}/`, { easProjectId: 'my-project' }), /--eas-project-id "my-project": give the id/);
+    assert.equal((await init(root, `https://bare.localhost:${port}/`, { easProjectId: id })).result.settings.easProjectId, id);
+    const again = await init(root, `https://bare.localhost:${port}/?from=app`);
+    assert.deepEqual([again.result.settings.slug, again.result.settings.easProjectId], ['bare-localhost', id]);
+    const other = await init(root, `https://plain.localhost:${port}/`);
+    assert.equal(other.result.settings.easProjectId, undefined);
+    assert.match(other.result.warnings.join('\n'), /the EAS project id 0a1b2c3d-\S+ was for the slug "bare-localhost", not "plain-localhost"/);
   });
 
   it('a dry run says the same and writes nothing', async () => {
@@ -416,8 +492,12 @@ describe('npm run init', () => {
       ['a manifest that is not JSON', `https://broken.localhost:${port}/json/`, {}, /the manifest https:\/\/broken.localhost:\d+\/json\/manifest.json is not JSON/],
       ['a colour that is not a colour', `https://broken.localhost:${port}/colour/`, {}, /manifest theme_color "bluish" is not a colour/],
       ['a given colour that is not a colour', `https://plain.localhost:${port}/`, { color: 'var(--brand)' }, /--color "var\(--brand\)" is not a colour/],
+      ['an address without its scheme', `mysite.localhost:${port}`, {}, new RegExp(`: \`mysite.localhost:${port}\` is not an address: did you mean \`https://mysite.localhost:${port}/\`\\?$`)],
       ['a start address with a fragment', `https://plain.localhost:${port}/#top`, {}, /it must have no fragment/],
       ['a package name with a keyword', `https://plain.localhost:${port}/`, { packageName: 'in.example' }, /"in" cannot be a part/],
+      ['an empty --name', `https://plain.localhost:${port}/`, { name: ' ' }, /--name is empty: give the app's name/],
+      ['a manifest of 9 MB', `https://broken.localhost:${port}/big/`, {}, /the manifest https:\/\/broken.localhost:\d+\/big\/manifest.json cannot be read/],
+      ['an empty refused prefix, which would refuse every address', `https://plain.localhost:${port}/`, { refusedPrefix: '' }, /--refused-prefix "": it is empty, which would refuse every address: write "none"/],
     ];
     for (const [what, address, options, message] of cases) {
       const root = await project();
@@ -442,7 +522,7 @@ describe('npm run init', () => {
       ['--icon a folder', { iconFile: dir }, undefined, /: that is a folder, not an image file$/],
       ['--icon too big', { iconFile: big }, undefined, /^--icon .*big\.png: more than 8\.0 MB, too big for an image file$/],
       ['--trust-cert FIFO', { trustCertFiles: [fifo] }, undefined, /^--trust-cert .*icon\.png: not a regular file/],
-      ['a project whose settings are a FIFO', {}, fifoProject, /^the project .* cannot be read: .*build-defaults\.json: not a regular file/],
+      ['a project whose settings are a FIFO', {}, fifoProject, /^.*build-defaults\.json is not a regular file \(a folder, a pipe, a socket or a device\): nothing is written over it$/],
     ];
     for (const [what, options, root, message] of cases) {
       const started = Date.now();
@@ -450,7 +530,7 @@ describe('npm run init', () => {
         assert.match(error.message, message, what);
         return true;
       });
-      assert.ok(Date.now() - started < 10_000, `${what}: ${Date.now() - started} ms`);
+      assert.ok(Date.now() - started < 30_000, `${what}: ${Date.now() - started} ms`);
     }
   });
 

@@ -7,7 +7,6 @@
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
@@ -30,6 +29,10 @@ import {
   waitForViewUrl,
   watchNotices,
 } from './support';
+import { liveSettings, preferredLivePort } from './support/live-builds';
+
+/** A web build with settings of its own: a cold transform cache on a fresh machine takes a while. */
+const buildTimeoutMs = 300_000;
 
 interface Seen {
   path: string;
@@ -51,7 +54,6 @@ async function startLiveSite(key: { key: string; cert: string }, route: (request
     route(request, response);
   });
   server.on('tlsClientError', (error) => tlsFailures.push(String(error)));
-  const preferred = 47000 + (parseInt(createHash('sha256').update(projectRoot).digest('hex').slice(0, 6), 16) % 2000);
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
       server.once('error', reject);
@@ -60,7 +62,7 @@ async function startLiveSite(key: { key: string; cert: string }, route: (request
         resolve((server.address() as { port: number }).port);
       });
     });
-  const port = await listen(preferred).catch(() => listen(0));
+  const port = await listen(preferredLivePort).catch(() => listen(0));
   return { server, port, seen, tlsFailures };
 }
 
@@ -128,9 +130,9 @@ describe('live mode', () => {
     });
     ({ server, seen, tlsFailures } = site);
     startAddress = `https://localhost:${site.port}/`;
-    settings = { EXPO_PUBLIC_START_URL: startAddress, EXPO_PUBLIC_REFUSED_PREFIX: `https://localhost:${site.port}/refused/` };
+    settings = liveSettings(site.port).root;
     webRoot = (await ensureWebBuild({ settings })).dir;
-  });
+  }, { timeout: buildTimeoutMs });
   after(async () => {
     await closeServer(server);
     await rm(dir, { recursive: true, force: true });
@@ -228,9 +230,10 @@ describe('live mode', () => {
     }
   });
 
-  it('loads a start address with a path and a query as given; Back, reload and the channel work as from the root', async () => {
-    const shop = `${startAddress}shop/list?from=app&lang=en`;
-    const shopBuild = await ensureWebBuild({ settings: { ...settings, EXPO_PUBLIC_START_URL: shop } });
+  it('loads a start address with a path and a query as given; Back, reload and the channel work as from the root', { timeout: buildTimeoutMs }, async () => {
+    const below = liveSettings(Number(new URL(startAddress).port)).below;
+    const shop = below.EXPO_PUBLIC_START_URL!;
+    const shopBuild = await ensureWebBuild({ settings: below });
     assert.notEqual(shopBuild.dir, webRoot, 'the start page below the root shares the build folder of the root');
     const host = await startTestHost({ webRoot: shopBuild.dir, startAddress: shop, live: true, trustedSpkiHashes: [spkiHash] });
     try {
@@ -299,11 +302,14 @@ describe('live mode', () => {
       }
     });
 
-    it('without --live says that it shows the local folder at that origin, and how to see the real site', async () => {
+    it('without --live says that it shows the local folder at that origin, and how to see the real site, with the certificate it needs', async () => {
       const before = seen.length;
-      const result = await run(['--screenshot', join(dir, 'offline.png')], /Screenshot written/);
+      const result = await run(['--screenshot', join(dir, 'offline.png'), '--trust-cert', certFile], /Screenshot written/);
       assert.match(result.stderr, new RegExp(`shows the local folder .*demo-site at ${startAddress}`));
-      assert.match(result.stderr, new RegExp(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live`));
+      assert.ok(
+        result.stderr.includes(`To see the real site: EXPO_PUBLIC_START_URL=${startAddress} npm run preview -- --live --trust-cert ${certFile}\n`),
+        result.stderr,
+      );
       assert.equal(seen.length, before, 'the offline preview reached the live site');
     });
   });

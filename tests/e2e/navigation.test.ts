@@ -50,6 +50,10 @@ describeWithHost('navigation policy', {
 
   const decisionsSince = (from: number) => host!.decisions.slice(from);
 
+  /** Waits until the host has failed the request the app refused (it says so once the request is failed): the view cannot move after it. */
+  const refusalDone = (url: string, notesFrom: number) =>
+    waitFor(`the refusal of ${url}`, () => host!.notes.slice(notesFrom).includes(`refused ${url}`));
+
   /** Clicks `selector` in the view and waits until the app has answered for it. */
   async function navigateBy(action: () => Promise<void>) {
     const from = host!.decisions.length;
@@ -69,8 +73,9 @@ describeWithHost('navigation policy', {
     const frame = view(host!);
     await frame.evaluate('window.__samePage = true');
     for (const { action, url } of cases) {
+      const notes = host!.notes.length;
       const from = await navigateBy(() => frame.click(action));
-      await sleep(200);
+      await refusalDone(url, notes);
       assert.deepEqual(decisionsSince(from), [{ url, decision: 'prevent' }], action);
       assert.equal(frame.url(), start, `${action}: the view moved`);
       assert.equal(await frame.evaluate('window.__samePage'), true, `${action}: the page was replaced`);
@@ -148,13 +153,14 @@ describeWithHost('navigation policy', {
 
     // A second hop deeper: allowed, allowed, refused.
     from = host!.decisions.length;
+    const notes = host!.notes.length;
     await frame.evaluate(`location.href = '/hops'`);
     await waitFor('three decisions', () => host!.decisions.length >= from + 3);
     assert.deepEqual(
       decisionsSince(from).map((d) => d.decision),
       ['navigate', 'navigate', 'prevent'],
     );
-    await sleep(200);
+    await refusalDone('https://www.youtube.com/watch?v=hop', notes);
     assert.equal(frame.url(), start);
     assert.equal(await frame.evaluate('window.__samePage'), true);
     assert.deepEqual(requests.filter((r) => r.host === 'www.youtube.com'), []);
@@ -167,8 +173,8 @@ describeWithHost('navigation policy', {
     await waitFor('the embedded frame to load', () => inner.url().endsWith('/frame.html'));
     const from = host!.decisions.length;
     await inner.click('#frame-link');
+    // A navigation is asked about before it goes ahead: once the frame has moved, any question came before.
     await waitFor('the embedded frame to move', () => inner.url().endsWith('/frame.html?page=2'));
-    await sleep(200);
     assert.deepEqual(decisionsSince(from), []);
     assert.equal(view(host!).url(), `${start}features.html`);
   });
@@ -182,6 +188,7 @@ describeWithHost('navigation policy', {
       await waitFor(`${url} handed over`, () => host!.handedToSystem.length > before);
       assert.equal(host!.handedToSystem.at(-1), url);
     }
+    // Handed over, the address has no load of its own that could end or be waited for: a moment for a wrong one to start.
     await sleep(200);
     assert.equal(frame.url(), start);
     assert.equal(await frame.evaluate('window.__samePage'), true);
@@ -203,6 +210,7 @@ describeWithHost('navigation policy', {
     downloads = host!.downloads.length;
     await view(host!).evaluate(`location.href = '/attachment'`);
     await waitFor('the attachment download', () => host!.downloads.length > downloads);
+    // A loop would be the page asking again after its download: nothing marks that it did not.
     await sleep(500);
     assert.deepEqual(decisionsSince(from), [{ url: `${start}attachment`, decision: 'navigate' }]);
     assert.equal(host!.downloads.length, downloads + 1);

@@ -86,6 +86,7 @@ describeWithHost('page requests', {
     const lines = host!.consoleLines.length;
     await frame.click('#console-message');
     await waitFor('the page to write', async () => (await frame.textContent('#console-result')) === 'wrote one console message');
+    // A line left out of the app's console leaves nothing to wait for: a moment for one that got in.
     await sleep(200);
     assert.deepEqual(host!.consoleLines.slice(lines), []);
   });
@@ -111,6 +112,7 @@ describeWithHost('page requests', {
     );
     await loadInView(host!, `${start}frames-a-forbidder`);
     const inner = await waitFor('the inner frame', () => view(host!).childFrames()[0]);
+    // A frame refused by its headers shows nothing a test can wait for: a moment for a page that was shown.
     await sleep(300);
     assert.equal(await inner.evaluate(`document.getElementById('shown')`).catch(() => null), null, 'a frame inside the site showed a page that forbids framing');
   });

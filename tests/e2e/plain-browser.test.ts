@@ -10,6 +10,7 @@ import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
 
 import { findChromium } from '../../device-host/lib/chromium';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { readBuildSettings } from '../../src/read-build-settings';
 import { waitFor } from './support';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.json': 'application/json' };
@@ -48,7 +49,7 @@ describe('the app in a plain browser', () => {
     page.on('console', (message) => messages.push(message));
 
     await page.goto('https://app.test/');
-    await waitFor('the title bar', () => page.getByRole('heading', { name: 'Tavolin' }).isVisible());
+    await waitFor('the title bar', () => page.getByRole('heading', { name: readBuildSettings(process.env).title }).isVisible());
     await page.getByRole('button', { name: 'Back' }).waitFor();
     await new Promise((resolve) => setTimeout(resolve, 500));
 

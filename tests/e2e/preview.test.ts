@@ -13,6 +13,8 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
+import { parseOptions, UsageError } from '../../device-host/preview';
+import { BuildSettingsError, readBuildSettings } from '../../src/read-build-settings';
 import { ensureWebBuild } from '../../device-host/lib/web-build';
 import { alive, descendants, waitFor } from './support';
 
@@ -36,13 +38,15 @@ describe('npm run preview', () => {
   });
 
   it('refuses bad options with a clear message and a non-zero exit', () => {
+    // The preview serves the project's start host: it cannot be served again.
+    const startHost = new URL(readBuildSettings(process.env).startAddress).hostname;
     const cases: [string[], RegExp][] = [
       [['--bogus'], /Unknown option '--bogus'/],
       [['--site'], /--site/],
       [['--site', join(fixtures, 'missing')], /--site .*missing: no such folder/],
       [['--serve', 'other.example'], /--serve other\.example: write it as HOST=DIR/],
       [['--serve', `bad_host=${fixtures}`], /"bad_host" is not a host name/],
-      [['--serve', `tavolin.example=${fixtures}`], /tavolin\.example is already served/],
+      [['--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is already served`)],
       [['--remote-debugging-port', 'x'], /give a port number from 1 to 65535/],
       [['--remote-debugging-port', '70000'], /give a port number from 1 to 65535/],
       [['--screenshot', '/no/such/folder/shot.png'], /the folder \/no\/such\/folder does not exist/],
@@ -52,7 +56,7 @@ describe('npm run preview', () => {
       [['--trust-cert', join(fixtures, 'site', 'index.html')], /index\.html: not a PEM certificate/],
       [['--trust-cert', join(fixtures, 'broken-cert.pem')], /broken-cert\.pem: a certificate in it cannot be parsed/],
       [['--live', '--site', join(fixtures, 'site')], /--site and --live do not go together/],
-      [['--live', '--serve', `tavolin.example=${fixtures}`], /tavolin\.example is the site --live loads from the network/],
+      [['--live', '--serve', `${startHost}=${fixtures}`], new RegExp(`${startHost.replace(/\./g, '\\.')} is the site --live loads from the network`)],
     ];
     // A FIFO nobody writes to: reading it would wait for ever.
     const fifoDir = mkdtempSync(join(tmpdir(), 'fifo-'));
@@ -60,14 +64,20 @@ describe('npm run preview', () => {
     spawnSync('mkfifo', [fifo]);
     cases.push([['--trust-cert', fifo], /--trust-cert .*cert\.pem: not a regular file/]);
     cases.push([['--screenshot', fifo], /--screenshot .*cert\.pem: not a regular file/]);
-    for (const [args, message] of cases) {
-      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', ...args], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
-      assert.equal(run.status, 2, `${args.join(' ')}: exit ${run.status}`);
-      assert.match(run.stderr, message, args.join(' '));
-      assert.equal(run.stdout, '', `${args.join(' ')} wrote to stdout`);
+    // Parsed here, as the preview parses them; the preview itself is run for what it does with one.
+    const { startAddress } = readBuildSettings(process.env);
+    try {
+      for (const [args, message] of cases) {
+        assert.throws(() => parseOptions(args, startAddress), (error: unknown) => error instanceof UsageError && message.test(error.message), args.join(' '));
+      }
+    } finally {
+      rmSync(fifoDir, { recursive: true, force: true });
     }
-    rmSync(fifoDir, { recursive: true, force: true });
-    const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8' });
+    const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--bogus'], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
+    assert.equal(run.status, 2, `--bogus: exit ${run.status}`);
+    assert.match(run.stderr, /^preview: Unknown option '--bogus'.*\nRun npm run preview -- --help for the options\.\n$/s);
+    assert.equal(run.stdout, '', '--bogus wrote to stdout');
+    const help = spawnSync('npm', ['run', '--silent', 'preview', '--', '--help'], { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 });
     assert.equal(help.status, 0);
     for (const option of ['--site DIR', '--serve HOST=DIR', '--live', '--trust-cert FILE', '--headless', '--remote-debugging-port N', '--screenshot FILE']) {
       assert.ok(help.stdout.includes(option), `--help does not mention ${option}`);
@@ -78,20 +88,26 @@ describe('npm run preview', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ EXPO_PUBLIC_START_URL: 'not a url' }, /^preview: EXPO_PUBLIC_START_URL="not a url" is not usable: it is not an absolute address$/m],
       [{ EXPO_PUBLIC_START_URL: 'http://tavolin.example/' }, /^preview: EXPO_PUBLIC_START_URL="http:\/\/tavolin\.example\/" is not usable: the scheme must be https, not http$/m],
-      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" must be an address prefix with a scheme$/m],
+      [{ EXPO_PUBLIC_REFUSED_PREFIX: 'www.youtube.com' }, /^preview: EXPO_PUBLIC_REFUSED_PREFIX="www\.youtube\.com" is not usable: it must be an address prefix with a scheme, or "none" to refuse nothing$/m],
     ];
+    // Checked here as the preview checks them; the preview itself is run once, with every bad setting at once.
     for (const [settings, message] of cases) {
-      const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
-        cwd: projectRoot,
-        encoding: 'utf8',
-        env: { ...process.env, ...settings },
-      });
-      const what = JSON.stringify(settings);
-      assert.equal(run.status, 1, `${what}: exit ${run.status}`);
-      assert.match(run.stderr, message, what);
-      assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
-      assert.equal(run.stdout, '', what);
+      assert.throws(() => readBuildSettings({ ...process.env, ...settings }), (error: unknown) =>
+        error instanceof BuildSettingsError && error.problems.some((problem) => message.test(`preview: ${problem}`)), JSON.stringify(settings));
     }
+    const settings = { ...cases[0]![0], ...cases[2]![0] };
+    const run = spawnSync('npm', ['run', '--silent', 'preview', '--', '--headless'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: { ...process.env, ...settings },
+      timeout: 60_000,
+    });
+    const what = JSON.stringify(settings);
+    assert.equal(run.status, 1, `${what}: exit ${run.status}`);
+    assert.match(run.stderr, cases[0]![1], what);
+    assert.match(run.stderr, cases[2]![1], what);
+    assert.doesNotMatch(run.stderr, /TypeError|    at |Building|running/, `${what}: a stack, a build or a start`);
+    assert.equal(run.stdout, '', what);
   });
 
   it('refuses a DevTools port another program holds, and starts nothing', async () => {
@@ -114,7 +130,7 @@ describe('npm run preview', () => {
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       assert.equal(code, 1);
       assert.match(stderr, new RegExp(`--remote-debugging-port ${port}: the DevTools port ${port} on 127\\.0\\.0\\.1 is not usable: another program already uses it`));
-      assert.doesNotMatch(stderr, /Tavolin is running|DevTools protocol:/);
+      assert.doesNotMatch(stderr, / is running (headless|in a window)|DevTools protocol:/);
       assert.equal(started, false, 'a Chromium was started');
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));

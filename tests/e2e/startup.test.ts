@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 
+import { readBuildSettings } from '../../src/read-build-settings';
 import { describeWithHost, view, waitForViewUrl } from './support';
 
 const progressPattern = /^loading \(loading : (\d+)%\)$/;
@@ -39,7 +40,7 @@ describeWithHost('start-up', {
       const look = () => {
         const root = document.getElementById('root');
         if (!root || root.childElementCount === 0) return requestAnimationFrame(look);
-        const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) => e.textContent === 'Tavolin');
+        const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].find((e) => e.textContent === ${JSON.stringify(readBuildSettings(process.env).title)});
         const frame = document.querySelector('iframe');
         window.__firstFrame = {
           title: heading !== undefined,

@@ -66,6 +66,7 @@ describeWithHost('addresses for other programs', {
         const decisions = host!.decisions.length;
         await view(host!).tap(selector);
         await waitFor(`${url} put to the app`, () => host!.decisions.length > decisions);
+        // Prevented, nothing follows to wait for: a moment for a hand-over that happened all the same.
         await sleep(300);
         assert.deepEqual(host!.decisions.slice(decisions), [{ url, decision: 'prevent' }]);
         assert.deepEqual(host!.handedToSystem.slice(handed), [], `${url} was handed over though the app prevented it`);
@@ -81,6 +82,7 @@ describeWithHost('addresses for other programs', {
     const decisions = host!.decisions.length;
     for (const selector of ['#vnd-youtube', '#intent', '#market', '#smsto', '#made-up']) {
       await view(host!).tap(selector);
+      // A dropped scheme leaves no trace: a moment for a load or hand-over that happened all the same.
       await sleep(200);
       await stillOnTheSamePage(selector);
     }
@@ -99,13 +101,16 @@ describeWithHost('addresses for other programs', {
       return frame?.url() === 'https://other.example/schemes.html' ? frame : null;
     });
     await other.tap('#sms');
+    // Dropped for a frame, it leaves no trace: a moment for a hand-over that happened all the same.
     await sleep(300);
     assert.deepEqual(host!.handedToSystem.slice(handed), [], 'handed over for a frame inside the page');
 
     // One tap, twenty addresses from timers: the first goes, the rest are dropped.
     await view(host!).tap('#burst');
     await waitFor('the first of the burst', () => host!.handedToSystem.length > handed);
-    await sleep(1500);
+    await waitFor('the burst to end', () => view(host!).evaluate('window.__burstDone === true'));
+    // The page has made its last attempt; a dropped one leaves no trace: a moment for one the host was still handling.
+    await sleep(300);
     assert.deepEqual(host!.handedToSystem.slice(handed), ['sms:+15555551000']);
     await stillOnTheSamePage('the burst');
 
@@ -115,6 +120,7 @@ describeWithHost('addresses for other programs', {
     const frame = await waitFor('the spamming frame', () => view(host!).childFrames()[0]);
     await waitFor('both to finish', async () =>
       (await view(host!).evaluate('window.__done === true')) && (await frame.evaluate('window.__done === true')), 10_000);
+    // Both have made their attempts; a dropped one leaves no trace: a moment for one the host was still handling.
     await sleep(300);
     assert.deepEqual(host!.handedToSystem.slice(handed), []);
     assert.equal(view(host!).url(), `${start}spam.html`);

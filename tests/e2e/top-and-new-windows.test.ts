@@ -49,6 +49,7 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     await (where ? await where() : view(host!)).tap(selector);
     if (expected.asked.length > 0) await waitFor(`${selector}: the policy to be asked`, () => host!.decisions.length >= from + expected.asked.length);
     if (expected.lands === `${start}${page}`) {
+      // Staying is no event: a moment for a replacement of the page to start.
       await sleep(500);
       assert.equal(await view(host!).evaluate('window.__samePage'), true, `${selector}: the page was replaced`);
     }
@@ -83,6 +84,7 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     const from = host!.decisions.length;
     await loadInView(host!, `${start}bust.html`);
     assert.match(String(await view(host!).evaluate('window.__blocked')), /SecurityError|permission to navigate/);
+    // Chromium blocked it in the page (it says so): a moment for a navigation that slipped past all the same.
     await sleep(300);
     assert.equal(view(host!).url(), `${start}bust.html`);
     assert.deepEqual(host!.decisions.slice(from), []);
@@ -115,23 +117,27 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     // A document of the app's origin inside the view could script the app page itself.
     const appDocuments = () =>
       host!.page.frames().filter((frame) => frame !== host!.page.mainFrame() && new URL(frame.url()).host === 'app.tavolin.example');
+    // The host says so each time it has failed a request for the app page's address inside the view.
+    const refusals = () => host!.notes.filter((line) => line.startsWith("did not load https://app.tavolin.example/ inside the view")).length;
+    let kept = refusals();
     await loadInView(host!, `${start}app-origin.html`);
-    await sleep(500);
+    await waitFor("its frame at the app's address to be kept out", () => refusals() > kept);
     assert.deepEqual(appDocuments(), [], 'a frame inside the page');
     const from = host!.decisions.length;
+    kept = refusals();
     await view(host!).tap('#app');
     await waitFor('the policy to be asked', () => host!.decisions.length > from);
-    await sleep(500);
+    await waitFor('the address to be kept out of the view', () => refusals() > kept);
     assert.deepEqual(host!.decisions.slice(from), [{ url: 'https://app.tavolin.example/', decision: 'navigate' }]);
     assert.deepEqual(appDocuments(), [], 'the view');
     assert.equal(host!.page.url(), host!.appPageUrl);
 
     // However deep the frame that asks for it (71 levels and more).
-    const refusals = () => host!.notes.filter((line) => line.startsWith("did not load https://app.tavolin.example/ inside the view")).length;
     const before = refusals();
     await loadInView(host!, `${start}deep.html?70`);
     await waitFor('the deepest frame', () => host!.page.frames().some((frame) => frame.url() === `${start}deep.html?0`), 20_000);
     await waitFor('its frames at the app page address to be refused', () => refusals() >= before + 1, 10_000);
+    // The other levels' frames may still be asking: a moment for one that got in.
     await sleep(500);
     assert.deepEqual(appDocuments(), [], 'a frame deep inside the page');
     assert.equal(host!.page.url(), host!.appPageUrl);
@@ -146,6 +152,7 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
       const started = Date.now();
       await host!.page.evaluate(`window.__tavolinDeviceHost({ op: 'canGoBack', id: 'view-1' })`);
       roundTrips.push(Date.now() - started);
+      // Spread over the flood, not a wait for anything.
       await sleep(200);
     }
     // Generous (a busy machine): well under the watchdog's bound of a few seconds, every time.
@@ -154,14 +161,18 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     assert.equal(view(host!).url(), `${start}windows.html?flood`);
     // The flood ends with its page, and the host's lines about it with the second they fill.
     await loadInView(host!, `${start}windows.html`);
+    // The host's count of dropped windows is told when its second ends (if there were more than it names): past it,
+    // none of this test's lines reaches the next test.
     await sleep(1500);
   });
 
   it('drops a window a script opens without a tap', async () => {
     const from = host!.decisions.length;
+    const notes = host!.notes.length;
     await loadInView(host!, `${start}windows.html?timer`);
     await waitFor('the window to be asked for', () => view(host!).evaluate('window.__opened === true'));
-    await sleep(500);
+    await waitFor('the host to drop it', () =>
+      host!.notes.slice(notes).includes(`dropped a new window for ${start}second.html?timer: not opened by the user`));
     assert.equal(view(host!).url(), `${start}windows.html?timer`);
     assert.deepEqual(host!.decisions.slice(from), []);
     assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?timer`)), 'the host did not say it dropped it');
@@ -184,10 +195,12 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
       await view(host!).evaluate('window.__samePage = true');
       if (backFirst) {
         await view(host!).evaluate('history.back()');
+        // A step back the page's history skips (an entry it added without a tap) has nothing to wait for.
         await sleep(300);
       }
       const marker = await appPage();
       await (fromFrame ? await otherFrame() : view(host!)).tap(selector);
+      // A close() that is ignored leaves no trace: a moment for one that was not.
       await sleep(500);
       assert.equal(host!.page.isClosed(), false, `${selector}: the app page was closed`);
       assert.equal(await appPage(), marker, `${selector}: the app page was loaded again`);

@@ -1,6 +1,6 @@
 // How the device host hands page events to the app page: in order, in batches,
 // one evaluation in flight at a time, and a view's consecutive progress
-// reports merged into the latest.
+// reports merged into the latest; a batch is cut by count and by size, losing nothing.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -30,7 +30,14 @@ function setUp() {
     pending.shift()?.();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { bridge, batches, answer, settle: () => new Promise((resolve) => setImmediate(resolve)) };
+  /** Answers batches until `count` have gone; fails, saying what went, when a few more answers bring none. */
+  const answerUntil = async (count: number) => {
+    for (let answers = 0; batches.length < count; answers++) {
+      if (answers > count + 5) assert.fail(`${count} batches expected, ${batches.length} went: ${JSON.stringify(batches.map((b) => b.length))}`);
+      await answer();
+    }
+  };
+  return { bridge, batches, answer, answerUntil, settle: () => new Promise((resolve) => setImmediate(resolve)) };
 }
 
 const message = (n: number): ViewEvent => ({ type: 'message', channel: 'Toaster', message: `m${n}`, origin: 'https://a.example' });
@@ -53,12 +60,23 @@ describe('page events to the app page', () => {
   });
 
   it('a flood goes in batches of at most a thousand, none lost, none repeated', async () => {
-    const { bridge, batches, answer, settle } = setUp();
+    const { bridge, batches, answerUntil, settle } = setUp();
     for (let n = 1; n <= 2500; n++) bridge.deliver('view-1', message(n));
     await settle();
-    while (batches.length < 3) await answer();
+    await answerUntil(3);
     assert.deepEqual(batches.map((b) => b.length), [1000, 1000, 500]);
     assert.deepEqual(batches.flat().map(([, e]) => (e.type === 'message' ? e.message : '')), Array.from({ length: 2500 }, (_, i) => `m${i + 1}`));
+  });
+
+  it('big messages go in batches of a bounded size, the one that did not fit first in the next', async () => {
+    const { bridge, batches, answer, answerUntil, settle } = setUp();
+    const big = (n: number): ViewEvent => ({ type: 'message', channel: 'Toaster', message: `m${n} ${'x'.repeat(100_000)}`, origin: 'https://a.example' });
+    for (let n = 1; n <= 3; n++) bridge.deliver('view-1', big(n));
+    await settle();
+    await answerUntil(2);
+    await answer();
+    assert.ok(batches.every((batch) => JSON.stringify(batch).length < 300_000), 'a batch past the size bound');
+    assert.deepEqual(batches.flat().map(([, e]) => (e.type === 'message' ? e.message.slice(0, 3) : '')), ['m1 ', 'm2 ', 'm3 ']);
   });
 
   it("merges a view's consecutive progress reports into the latest, never across another event or view", async () => {

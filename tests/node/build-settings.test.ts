@@ -1,5 +1,5 @@
 // Build settings reach the bundle: every export takes the EXPO_PUBLIC_* values
-// it is given, on a warm Metro cache too (web and the Android bundle alike), and
+// it is given, on a warm Metro cache too, and
 // the preview's web build is made again exactly when they change.
 
 import assert from 'node:assert/strict';
@@ -62,8 +62,10 @@ describe('build settings reach the bundle', () => {
 
   // Without the settings in Metro's cache key, the second export reuses the
   // first one's transform of src/build-settings.ts (and, on a cache left by an
-  // earlier run, even the first export gets the other values).
-  for (const platform of ['web', 'android'] as const) {
+  // earlier run, even the first export gets the other values). The key is the
+  // same for every platform, so web exports show it (npm test exports Android
+  // on its own afterwards).
+  for (const platform of ['web'] as const) {
     it(`two ${platform} exports in a row with different settings each hold their own`, async () => {
       await expoExport(platform, join(dir, `${platform}-one`), one);
       await expoExport(platform, join(dir, `${platform}-two`), two);

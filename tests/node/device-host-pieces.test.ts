@@ -113,10 +113,20 @@ describe("the host's own moves", () => {
     /** Addresses of each Page.navigate, in order. */
     const navigated: string[] = [];
     const history = { currentIndex: index, entries };
+    let nextEntry = 100;
     const session = {
       send: async (method: string, params?: { url?: string }) => {
         sent.push(method);
         if (method === 'Page.navigate' && params?.url) navigated.push(params.url);
+        // As Chromium's history: a reset keeps the current entry only; the app page's pushState adds one after it.
+        if (method === 'Page.resetNavigationHistory') {
+          entries.splice(0, entries.length, ...entries.slice(history.currentIndex, history.currentIndex + 1));
+          history.currentIndex = 0;
+        }
+        if (method === 'Runtime.evaluate') {
+          entries.push({ id: nextEntry++, url: entries[history.currentIndex]?.url ?? '' });
+          history.currentIndex = entries.length - 1;
+        }
         return method === 'Page.getNavigationHistory' ? history : {};
       },
     } as unknown as HostSession;
@@ -183,7 +193,6 @@ describe("the host's own moves", () => {
     const entries = [{ id: 7, url: 'https://app.a.test/' }, { id: 8, url: 'https://app.a.test/' }];
     const own = viewWith(entries, 1);
     await own.appHistory.reset();
-    assert.deepEqual(own.sent, ['Page.resetNavigationHistory', 'Runtime.evaluate', 'Page.getNavigationHistory']);
     assert.equal(await own.view.canGo(-1), false, "the view's first entry has nothing behind it");
     entries.push({ id: 9, url: 'https://app.a.test/' });
     own.history.currentIndex = 2;
@@ -218,16 +227,18 @@ describe("the host's own moves", () => {
   });
 
   it('makes the view again on its address when its renderer has gone, its history afresh, as a load of its own', async () => {
-    const { view, sent } = viewWith([{ id: 1, url: 'https://app.a.test/' }], 0);
+    const { view, sent } = viewWith([{ id: 1, url: 'https://app.a.test/' }, { id: 2, url: 'https://a.test/before' }, { id: 3, url: 'https://a.test/shown' }], 2);
     await view.rendererGone();
     assert.deepEqual(sent, [], 'nothing shown yet: nothing to load');
     view.committed('https://a.test/shown#part', false);
+    assert.equal(await view.canGo(-1), true, 'history behind the page before');
+    sent.length = 0;
     await view.rendererGone();
     assert.deepEqual(sent, ['Page.navigate']);
     assert.equal(view.takeHostMove('https://a.test/shown', false, doc)?.kind, 'load', 'not put to the policy again');
     view.committed('https://a.test/shown', false);
     await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(sent.slice(1, 3), ['Page.resetNavigationHistory', 'Runtime.evaluate'], 'the history starts afresh');
+    assert.equal(await view.canGo(-1), false, 'the history starts afresh');
   });
 
   it('goes on with the history move that was under way when the renderer went', async () => {

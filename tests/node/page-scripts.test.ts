@@ -1,7 +1,8 @@
 // The device host's document-start script, run in a bare script context as a
 // document of the view or of the app page would run it: what it takes off the
 // window, what it leaves there, and that its channel objects keep sending one
-// envelope the host reads, whatever the page does afterwards.
+// envelope the host reads, whatever the page does afterwards; and how many
+// new windows a document may ask for.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -64,6 +65,30 @@ describe("the device host's document-start script", () => {
       page.global,
     );
     assert.deepEqual(page.posted.map((payload) => openEnvelope(payload)), [{ channel: 'Toaster', message: 'real' }]);
+  });
+
+  it("lets each document of the view ask for 20 new windows a second, and refuses the rest before Chromium sees them", () => {
+    let now = 1_000_000;
+    const opened: string[] = [];
+    /** A document of the view on a fixed clock; its window.open as the page sees it. */
+    const newDocument = (name: string) => {
+      const page = documentWith(false, 'https://tavolin.example');
+      Object.assign(page.global, { Date: { now: () => now }, open: (url: string) => (opened.push(`${name} ${url}`), {}) });
+      run(documentStartScript(appPageOrigin, []), page.global);
+      return (url: string) => (page.global.open as (url: string) => unknown)(url);
+    };
+    const first = newDocument('first');
+    const refusedOf = (open: (url: string) => unknown, count: number, tag: string) =>
+      Array.from({ length: count }, (_, n) => open(`${tag}-${n}`)).filter((window) => window === null).length;
+    assert.equal(refusedOf(first, 20, 'a'), 0, '20 in the first second');
+    now += 999;
+    assert.equal(refusedOf(first, 1, 'b'), 1, 'the 21st, just inside the second');
+    // Another document counts its own.
+    assert.equal(refusedOf(newDocument('second'), 21, 'c'), 1, "a second document's 21st");
+    now += 1;
+    assert.equal(refusedOf(first, 21, 'd'), 1, 'a second later: 20 more, the 21st refused');
+    assert.equal(opened.length, 60, 'every window not refused reached the browser');
+    assert.ok(!opened.some((entry) => /^first (b|d-20)$|^second c-20$/.test(entry)), 'a refused window reached the browser');
   });
 
   it("defines no channel in the app page's top document, and a request function only at the app page's origin", () => {

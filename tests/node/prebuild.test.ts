@@ -1,7 +1,7 @@
 // What `expo prebuild` makes of the app config for Android: a light-only app
 // (theme and night mode), a manifest without the permissions the app never
-// uses, the package name of the build defaults, and release signing read at
-// build time. Runs on a copy of the tracked files, so the checkout gets no android/.
+// uses, without backups, with verified links for the site's host, the package
+// name of the build defaults, and release signing read at build time. Runs on a copy of the tracked files, so the checkout gets no android/.
 
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
+import { readBuildSettings } from '../../src/read-build-settings';
 
 function prebuild(dir: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -69,8 +70,23 @@ describe('the generated Android project', () => {
     const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g)];
     const kept = permissions.filter(([, , rest]) => !rest!.includes('tools:node="remove"')).map(([, name]) => name);
     assert.ok(kept.includes('INTERNET'), `INTERNET is kept: ${kept.join(', ')}`);
-    for (const unused of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION']) {
+    for (const unused of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'VIBRATE']) {
       assert.ok(!kept.includes(unused), `${unused} is absent or marked removed: kept ${kept.join(', ')}`);
     }
+  });
+
+  it("keeps the web view's data out of backups, and opens the site's own links with verified App Links", async () => {
+    const manifest = await read('AndroidManifest.xml');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    assert.match(application, /android:allowBackup="false"/);
+    const host = new URL(readBuildSettings(process.env).startAddress).hostname;
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const links = filters.filter(([, , body]) => body!.includes(`android:host="${host}"`));
+    assert.equal(links.length, 1, `one intent filter for ${host}:\n${manifest}`);
+    const [, attributes, body] = links[0]!;
+    assert.match(attributes!, /android:autoVerify="true"/);
+    assert.match(body!, /<action android:name="android\.intent\.action\.VIEW"\/>/);
+    for (const category of ['BROWSABLE', 'DEFAULT']) assert.match(body!, new RegExp(`<category android:name="android\\.intent\\.category\\.${category}"/>`));
+    assert.match(body!, /<data android:scheme="https" android:host="[^"]+"\/>/);
   });
 });

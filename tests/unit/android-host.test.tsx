@@ -15,7 +15,7 @@ import {
   type NavigationDelegate,
 } from '../../src/platform/webview';
 import { systemSchemes as manifestSchemes } from '../../app.config';
-import { largestBridgeMessage, rendererCrashWindow } from '../../src/platform/webview/android/events';
+import { largestBridgeMessage } from '../../src/platform/webview/android/events';
 import { systemSchemes, tapLifetimeMs } from '../../src/platform/webview/navigation-rules';
 import { setWebViewPlatform } from '../../src/platform/webview/platform';
 import {
@@ -41,9 +41,11 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
 
-const policy = (url: string) => (url.startsWith(refusedPrefix) ? 'prevent' : 'navigate');
+// The app's own refused prefix, or one of the test's where the app refuses nothing ("none"): the policy here is the test's.
+const refused = refusedPrefix ?? 'https://refused.example/';
+const policy = (url: string) => (url.startsWith(refused) ? 'prevent' : 'navigate');
 
-const startOrigin = 'https://tavolin.example';
+const startOrigin = new URL(startAddress).origin;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -169,10 +171,10 @@ describe('the props that reach the native view', () => {
 
 describe('navigation decisions, answered through the library lock', () => {
   test.each([
-    ['the refused prefix', refusedPrefix, false],
-    ['an address under it', `${refusedPrefix}watch?v=abc`, false],
+    ['the refused prefix', refused, false],
+    ['an address under it', `${refused}watch?v=abc`, false],
     ['another address', 'https://tavolin.example/second', true],
-    ['the same site in other letter case', 'https://www.YouTube.com/', true],
+    ['the same address in other letter case', refused.toUpperCase(), true],
     ['plain http', 'http://tavolin.example/', true],
     ['a blank page', 'about:blank', true],
   ])('%s is put to the handler and answered %p', (_label, url, load) => {
@@ -218,7 +220,7 @@ describe('navigation decisions, answered through the library lock', () => {
   // Questions a device sends beyond a page's own links and scripts.
   test.each([
     ["a page's own location.reload()", startAddress, true, false],
-    ["a redirect of the app's own load to the refused prefix", `${refusedPrefix}watch?v=abc`, false, false],
+    ["a redirect of the app's own load to the refused prefix", `${refused}watch?v=abc`, false, false],
     ["a redirect of the app's own load elsewhere", 'https://tavolin.example/moved', true, false],
   ])('%s is put to the policy', (_label, url, load, hasGesture) => {
     showBrowser();
@@ -237,7 +239,7 @@ describe('navigation decisions, answered through the library lock', () => {
 
   test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', () => {
     showBrowser();
-    playNavigation(`${refusedPrefix}watch?v=abc`, 23, { answeredLate: true });
+    playNavigation(`${refused}watch?v=abc`, 23, { answeredLate: true });
     playNavigation('https://tavolin.example/next', 24, { answeredLate: true });
     expect(lockAnswers.mock.calls).toEqual([[false, 23], [true, 24]]);
   });
@@ -250,7 +252,7 @@ describe('navigation decisions, answered through the library lock', () => {
     playPageEvent('onLoadingStart', startAddress);
     playPageEvent('onLoadingStart', 'https://tavolin.example/after-post', { canGoBack: true });
     expect(stop).not.toHaveBeenCalled();
-    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: true });
+    playPageEvent('onLoadingStart', `${refused}watch?v=abc`, { canGoBack: true });
     expect([stop.mock.calls.length, goBack.mock.calls.length]).toEqual([1, 1]);
   });
 
@@ -258,13 +260,13 @@ describe('navigation decisions, answered through the library lock', () => {
     const { controller } = showBrowser();
     const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
     const before = nativeView().props.newSource;
-    playPageEvent('onLoadingStart', `${refusedPrefix}watch?v=abc`, { canGoBack: false });
+    playPageEvent('onLoadingStart', `${refused}watch?v=abc`, { canGoBack: false });
     await act(async () => {});
     expect(stop).toHaveBeenCalledTimes(1);
     expect(nativeView().props.newSource).toMatchObject({ uri: startAddress, method: 'GET' });
     expect(nativeView().props.newSource).not.toEqual(before);
-    await act(() => controller.loadRequest(`${refusedPrefix}own`));
-    playPageEvent('onLoadingStart', `${refusedPrefix}own`, { canGoBack: false });
+    await act(() => controller.loadRequest(`${refused}own`));
+    playPageEvent('onLoadingStart', `${refused}own`, { canGoBack: false });
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
@@ -316,7 +318,7 @@ describe('navigation decisions, answered through the library lock', () => {
 describe('new windows', () => {
   // target=_blank and window.open: never a window of its own.
   test.each([
-    ['a tapped link to the refused prefix does nothing', `${refusedPrefix}watch?v=abc`, true, 'nothing'],
+    ['a tapped link to the refused prefix does nothing', `${refused}watch?v=abc`, true, 'nothing'],
     ['a tapped link elsewhere loads in the same view', 'https://tavolin.example/other', true, 'load'],
     ["a tapped window's question after its tap is spent does nothing", 'https://tavolin.example/other', false, 'nothing'],
     ['a tapped tel: link is handed to the system', 'tel:+15551234567', true, 'system'],
@@ -448,8 +450,8 @@ describe('the script channel', () => {
   // What devices report: the top document's origin (System WebView with the message
   // listener), or on old WebViews its address. Only the page shown (or being loaded) is heard.
   test.each([
-    ['the start origin', startAddress, 'https://tavolin.example', startOrigin],
-    ['the start page, on an old WebView', startAddress, 'https://tavolin.example/a/b?c=d#e', startOrigin],
+    ['the start origin', startAddress, startOrigin, startOrigin],
+    ['the start page, on an old WebView', startAddress, `${startOrigin}/a/b?c=d#e`, startOrigin],
     ['another site the user reached', 'https://evil.test/', 'https://evil.test', 'https://evil.test'],
     ['a look-alike page with user info, on an old WebView', 'https://tavolin.example@evil.test/', 'https://tavolin.example@evil.test/', 'https://evil.test'],
     ['another port', 'https://tavolin.example:8443/', 'https://tavolin.example:8443', 'https://tavolin.example:8443'],
@@ -668,7 +670,7 @@ describe('a dead renderer', () => {
   test.each([
     ['the page shown', 'https://tavolin.example/second?x=1#part', 'https://tavolin.example/second?x=1#part'],
     ['the start page, when nothing was shown yet', undefined, startAddress],
-    ['the start page, when the page shown is refused now', `${refusedPrefix}watch?v=abc`, startAddress],
+    ['the start page, when the page shown is refused now', `${refused}watch?v=abc`, startAddress],
   ])('gives a fresh view that loads %s', async (_label, shown, loaded) => {
     const { controller } = showBrowser();
     jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
@@ -701,6 +703,8 @@ describe('a dead renderer', () => {
 
 describe('a renderer that keeps dying', () => {
   test('gets the page shown, then the start page, then no more retries', () => {
+    // Android's web view counts a renderer that goes again within 10 s as a crash loop.
+    const crashWindowMs = 10_000;
     jest.useFakeTimers({ now: 2_000_000 });
     try {
       showBrowser();
@@ -713,13 +717,13 @@ describe('a renderer that keeps dying', () => {
         loads.push(nativeView().props.newSource?.uri);
       };
       die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      jest.advanceTimersByTime(crashWindowMs - 1);
       die();
-      jest.advanceTimersByTime(rendererCrashWindow - 1);
+      jest.advanceTimersByTime(crashWindowMs - 1);
       die();
       expect(loads).toEqual([shown, startAddress, undefined]);
       // A death long after the last starts again from the page shown.
-      jest.advanceTimersByTime(rendererCrashWindow);
+      jest.advanceTimersByTime(crashWindowMs);
       die();
       expect(loads[3]).toBe(shown);
     } finally {

@@ -6,7 +6,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import config, { appImages, releaseSigningSettings, withReleaseSigningGradle } from '../../app.config';
 import { glyphMarkup, pngInfo, projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
-import { startAddressProblems } from '../../src/read-build-settings';
+import { readBuildSettings, startAddressProblems } from '../../src/read-build-settings';
 
 test('the Android manifest declares the schemes handed to the system as queries', async () => {
   type Manifest = { manifest: { queries?: { intent: { data: { $: Record<string, string> }[] }[] }[] } };
@@ -15,6 +15,20 @@ test('the Android manifest declares the schemes handed to the system as queries'
   const result = await mods.android.manifest({ modResults: { manifest: {} }, modRequest: {}, modRawConfig: {} });
   const schemes = result.modResults.manifest.queries!.flatMap((q) => q.intent.map((i) => i.data[0]!.$['android:scheme']));
   expect(schemes).toEqual(['tel', 'mailto', 'sms', 'geo']);
+});
+
+test("the EAS project and the splash colour are the build settings' (app.config.ts is never edited for them)", () => {
+  const settings = readBuildSettings(process.env);
+  expect(config.slug).toBe(settings.slug);
+  expect(config.extra?.eas?.projectId).toBe(settings.easProjectId);
+  jest.isolateModules(() => {
+    const easProjectId = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    jest.doMock('../../src/build-defaults.json', () => ({ ...jest.requireActual('../../src/build-defaults.json'), slug: 'my-site', easProjectId, splashBackground: '#fafafa' }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const other = require('../../app.config') as typeof import('../../app.config');
+    expect(other.default).toMatchObject({ slug: 'my-site', extra: { eas: { projectId: easProjectId } } });
+    expect(other.appImages.splashBackground).toBe('#fafafa');
+  });
 });
 
 describe('release signing', () => {

@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { registerRootComponent } from 'expo';
 
+import { appTitle } from '../../src/build-settings';
 import { NavigationControls } from '../../src/homepage';
 import { startUp } from '../../src/main';
 import { NoticeProvider } from '../../src/platform/ui/notices';
@@ -178,7 +179,7 @@ describe('start-up', () => {
       render(<Root />);
       await act(async () => {});
       await unhandled.settle();
-      expect(screen.getByRole('header')).toHaveTextContent('Tavolin');
+      expect(screen.getByRole('header')).toHaveTextContent(appTitle);
       expect(screen.getByLabelText('Reload')).toBeTruthy();
       expect(unhandled.reasons).toEqual(Array(4).fill(expect.objectContaining({ code: 'no-webview-platform' })));
     } finally {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StrictMode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { refusedPrefix, startAddress } from '../../src/build-settings';
+import { appTitle, refusedPrefix, startAddress } from '../../src/build-settings';
 import { decideNavigation, Homepage } from '../../src/homepage';
 import { MyApp } from '../../src/main';
 import { NoticeProvider } from '../../src/platform/ui/notices';
@@ -12,6 +12,29 @@ import { installFakeWebView, type FakeController } from './support/fake-webview'
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const startOrigin = new URL(startAddress).origin;
+
+/**
+ * Addresses at the refused prefix (refused) and next to it (loaded): other letter
+ * case, one character short, the other scheme, a subdomain, a longer host name.
+ * Without a refused prefix, every one of them is loaded.
+ */
+function navigationCases(prefix: string | null): [string, 'prevent' | 'navigate'][] {
+  if (prefix === null) return navigationCases('https://www.youtube.com/').map(([url]) => [url, 'navigate']);
+  const near = [
+    prefix.toUpperCase(),
+    prefix.slice(0, -1),
+    prefix.replace(/^https?:/i, (scheme) => (scheme.toLowerCase() === 'https:' ? 'http:' : 'https:')),
+    prefix.replace('://', '://m.'),
+    prefix.replace(/\/$/, '.example/'),
+  ].filter((url) => !url.startsWith(prefix));
+  return [
+    [prefix, 'prevent'],
+    [`${prefix}watch?v=abc`, 'prevent'],
+    [`${prefix}embed/x#t=1`, 'prevent'],
+    ...near.map((url): [string, 'navigate'] => [url, 'navigate']),
+    [startAddress, startAddress.startsWith(prefix) ? 'prevent' : 'navigate'],
+  ];
+}
 const noticeCycleMs = 250 + 4000 + 250;
 
 let fake: ReturnType<typeof installFakeWebView>;
@@ -57,7 +80,7 @@ describe('set-up', () => {
 
   test('the first frame shows the title and the browser view of that controller', () => {
     render(<MyApp />);
-    expect(screen.getByRole('header')).toHaveTextContent('Tavolin');
+    expect(screen.getByRole('header')).toHaveTextContent(appTitle);
     expect(screen.getByTestId('browser-view')).toHaveTextContent(fake.controller.id);
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back', 'Forward', 'Reload']);
   });
@@ -116,21 +139,22 @@ describe('page handlers', () => {
     expect(screen.queryByTestId('notice')).toBeNull();
   });
 
-  test.each([
-    [refusedPrefix, 'prevent'],
-    [`${refusedPrefix}watch?v=abc`, 'prevent'],
-    [`${refusedPrefix}embed/x#t=1`, 'prevent'],
-    ['https://m.youtube.com/', 'navigate'],
-    ['http://www.youtube.com/', 'navigate'],
-    ['https://WWW.YOUTUBE.COM/', 'navigate'],
-    ['https://www.youtube.com.example/', 'navigate'],
-    ['https://www.youtube.com', 'navigate'],
-    [startAddress, 'navigate'],
-  ])('navigation to %s: %s', async (url, decision) => {
+  test.each(navigationCases(refusedPrefix))('navigation to %s: %s', async (url, decision) => {
     expect(decideNavigation(url)).toBe(decision);
     render(<MyApp />);
     await flush();
     expect(fake.controller.delegate.onNavigationRequest!({ url })).toBe(decision);
+  });
+
+  test('the refused prefix "none" refuses nothing', () => {
+    jest.isolateModules(() => {
+      jest.doMock('../../src/build-settings', () => ({ ...jest.requireActual('../../src/build-settings'), refusedPrefix: null }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const isolated = require('../../src/homepage') as typeof import('../../src/homepage');
+      for (const [url] of navigationCases('https://www.youtube.com/')) expect([url, isolated.decideNavigation(url)]).toEqual([url, 'navigate']);
+      // "none" is a word of the settings, not a prefix.
+      expect(isolated.decideNavigation('none:x')).toBe('navigate');
+    });
   });
 });
 
@@ -195,7 +219,7 @@ describe('notices', () => {
     expect(noticesShown()).toEqual(['']);
   });
 
-  test.each(['https://evil.example', 'http://tavolin.example', 'https://sub.tavolin.example', 'null'])(
+  test.each(['https://evil.example', startOrigin.replace(/^https:/, 'http:'), startOrigin.replace('://', '://sub.'), 'null'])(
     'a message from %s shows nothing',
     async (origin) => {
       const controller = await renderApp();

@@ -13,14 +13,33 @@ import type { Frame } from 'playwright-core';
 import { phoneScreen, startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../../device-host/lib/host';
 import { projectRoot } from '../../../device-host/lib/paths';
 import { ensureWebBuild } from '../../../device-host/lib/web-build';
+import { readBuildSettings } from '../../../src/read-build-settings';
 import { handler } from './http';
-import { waitFor } from './wait';
+import { waitFor, within } from './wait';
 
 export const resultsDir = join(projectRoot, 'test-results');
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');
 
-let build: Promise<unknown> | null = null;
+/**
+ * The build settings the fixture sites are written for: their pages link to the
+ * start host, the app page's host and the refused prefix by name. They are the
+ * template's defaults; a project whose settings differ (after npm run init) builds
+ * the tests' bundle with these through EXPO_PUBLIC_*, so its tests hold all the same.
+ */
+export const fixtureStartAddress = 'https://tavolin.example/';
+export const fixtureRefusedPrefix = 'https://www.youtube.com/';
+
+/** The EXPO_PUBLIC_* settings the tests' bundle needs besides the project's: none in the template. */
+export function fixtureBuildSettings(): Record<string, string> {
+  const project = readBuildSettings(process.env, { check: false });
+  return {
+    ...(project.startAddress === fixtureStartAddress ? {} : { EXPO_PUBLIC_START_URL: fixtureStartAddress }),
+    ...(project.refusedPrefix === fixtureRefusedPrefix ? {} : { EXPO_PUBLIC_REFUSED_PREFIX: fixtureRefusedPrefix }),
+  };
+}
+
+let build: Promise<{ dir: string }> | null = null;
 
 export interface TestHost extends DeviceHost {
   /** The host's own messages (refusals, hand-overs, downloads, back key). */
@@ -29,12 +48,14 @@ export interface TestHost extends DeviceHost {
 
 /** Starts a device host on the web build, keeping its console lines and messages for the test. */
 export async function startTestHost(options: DeviceHostOptions = {}): Promise<TestHost> {
-  build ??= ensureWebBuild();
-  await build;
+  build ??= ensureWebBuild({ settings: fixtureBuildSettings() });
+  const { dir } = await build;
   const notes: string[] = [];
   const host = await startDeviceHost({
     onConsoleLine: () => {},
     onNote: (line) => notes.push(line),
+    webRoot: dir,
+    startAddress: fixtureStartAddress,
     ...options,
   });
   return Object.assign(host, { notes }) as TestHost;
@@ -146,7 +167,7 @@ export async function startAt(host: TestHost, url: string): Promise<void> {
   if (size?.width !== phoneScreen.width || size.height !== phoneScreen.height) {
     await host.setScreenSize(phoneScreen.width, phoneScreen.height);
   }
-  await host.page.evaluate('document.fullscreenElement && document.exitFullscreen()');
+  await within(10_000, 'the app page', host.page.evaluate('document.fullscreenElement && document.exitFullscreen()'));
   await loadInView(host, url);
   await host.forgetHistory();
   await host.resetZoom();
@@ -169,7 +190,8 @@ export async function waitForViewUrl(host: DeviceHost, url: string | RegExp, tim
 
 /** Loads an address into the view the way the app's controller does (not put to the policy), and waits for the new document. */
 export async function loadInView(host: DeviceHost, url: string): Promise<void> {
-  await view(host).evaluate('window.__replaced = false').catch(() => {});
+  // A page whose script never returns does not answer: the load replaces it all the same.
+  await within(2000, 'the page shown', view(host).evaluate('window.__replaced = false')).catch(() => {});
   const lines = host.consoleLines.length;
   await host.loadInView(url);
   await waitFor(`the view to load ${url}`, async () => {

@@ -1,7 +1,7 @@
 // The notices the app shows, recorded in the app page with their timing.
 
 import type { DeviceHost } from '../../../device-host/lib/host';
-import { waitFor } from './wait';
+import { waitFor, within } from './wait';
 
 /** Texts of the notices shown so far, in order, as recorded by watchNotices(). */
 export interface NoticeRecord {
@@ -26,7 +26,7 @@ export async function watchNotices(host: DeviceHost): Promise<void> {
     if (await host.page.evaluate(`document.querySelector('[data-testid="notice"]') !== null`)) idleSince = Date.now();
     return Date.now() - idleSince > 400;
   }, 60_000);
-  await host.page.evaluate(`(() => {
+  await within(10_000, 'the app page', host.page.evaluate(`(() => {
     const records = (window.__notices = []);
     const tick = () => {
       const now = performance.now();
@@ -45,7 +45,7 @@ export async function watchNotices(host: DeviceHost): Promise<void> {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  })()`);
+  })()`));
 }
 
 export async function notices(host: DeviceHost): Promise<NoticeRecord[]> {
@@ -56,4 +56,24 @@ export async function notices(host: DeviceHost): Promise<NoticeRecord[]> {
 
 export async function noticeTexts(host: DeviceHost): Promise<string[]> {
   return (await notices(host)).map((n) => n.text);
+}
+
+/**
+ * Records each page event the host hands to the app page from now on (see waitForDelivered): the
+ * proof that a message the app must not show has reached it, so that its absence on screen means something.
+ */
+export async function recordDeliveries(host: DeviceHost): Promise<void> {
+  await within(10_000, 'the app page', host.page.evaluate(`(() => {
+    if (window.__delivered) return void (window.__delivered.length = 0);
+    const real = window.__tavolinAppPage;
+    const seen = (window.__delivered = []);
+    window.__tavolinAppPage = Object.freeze({ ...real, deliverAll: (batch) => { for (const entry of batch) seen.push(entry[1]); real.deliverAll(batch); } });
+  })()`));
+}
+
+/** Waits until the app page has been handed the channel message `text` (see recordDeliveries) and has drawn twice since. */
+export async function waitForDelivered(host: DeviceHost, text: string): Promise<void> {
+  await waitFor(`the message ${JSON.stringify(text)} to reach the app page`, () =>
+    host.page.evaluate(`(window.__delivered ?? []).some((event) => event.type === 'message' && event.message === ${JSON.stringify(text)})`));
+  await within(10_000, 'the app page', host.page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))'));
 }
