@@ -61,7 +61,7 @@ done
 
 # 2. The type check.
 npx tsx "$check/react-native-stubs.ts" "$react_native" "$check/stubs" "$work/react-native" >/dev/null
-sourcepath="$work/react-native:$check/stubs:$check/library-kotlin:$patched/android/src/main/java:$patched/android/src/oldarch"
+sourcepath="$work/react-native:$check/stubs:$check/library-kotlin:$check/device-model:$patched/android/src/main/java:$patched/android/src/oldarch"
 compile() { # <classes dir> <implicit: none|class> <source files...>
   local out=$1 implicit=$2
   shift 2
@@ -93,13 +93,22 @@ probe "onJsPrompt without its defaultValue" "$chrome" 's/String message, String 
 probe "a call of WebResourceRequest.isUserGesture()" "$client" 's/request\.hasGesture()/request.isUserGesture()/'
 probe "a call of the file-chooser overload 14.0.1 dropped" "$chrome" 's/filePathCallback\.onReceiveValue(null);/this.mWebView.getThemedReactContext().getNativeModule(RNCWebViewModule.class).startPhotoPickerIntent((ValueCallback<Uri>) null, "");/'
 
-# 3. The guards in the JVM.
-mapfile -t tests < <(find "$check/tests" -name '*.java')
+# 3. The guards in the JVM, and the device model's scenarios, whose traces the jest tests replay.
+mapfile -t tests < <(find "$check/tests" "$check/device-model" -name '*.java')
 if ! problems=$(compile "$work/test-classes" class "${patched_java[@]}" "${tests[@]}" 2>&1); then
   printf '%s\n' "$problems" | sed "s|$patched/||" >&2
   fail "the JVM tests do not compile (errors above)"
 fi
-java -ea -cp "$work/test-classes" com.reactnativecommunity.webview.PatchGuardsTest || fail "the JVM tests of the patched guards failed"
+# A wait that never ends (a guard that no longer times out) fails the check instead of hanging it.
+timeout 120 java -ea -cp "$work/test-classes" com.reactnativecommunity.webview.PatchGuardsTest || fail "the JVM tests of the patched guards failed (or took over 120 s)"
+traces=tests/unit/support/android/traces
+timeout 120 java -ea -cp "$work/test-classes" tavolin.device.Scenarios "$work/traces" || fail "the device model's scenarios failed (or took over 120 s)"
+if [ "${UPDATE_TRACES:-}" = 1 ]; then
+  rm -rf "$traces" && mkdir -p "$traces" && cp "$work/traces"/*.json "$traces/"
+elif ! diff -r "$traces" "$work/traces" >"$work/traces.diff" 2>&1; then
+  cat "$work/traces.diff" >&2
+  fail "the committed traces in $traces are stale (above: committed < > made now); UPDATE_TRACES=1 npm run check:native-patch writes them"
+fi
 
 # 4. The installed tree is the pristine one plus the patch.
 for file in "${files[@]}"; do

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppLinks } from './app-links';
 import { appTitle, refusedPrefix, screenBackground, startAddress } from './build-settings';
 import { printLine } from './platform/console-log';
 import { IconButton } from './platform/ui/icon-button';
@@ -91,6 +92,8 @@ export function Homepage() {
   const noticeArea = useNoticeArea();
   const [state] = useState(() => new HomeState());
   const controller = state.controllerFor(noticeArea);
+  // A link to the site that opened the app loads its page, once the start address's load is issued.
+  useAppLinks(controller, decideNavigation);
 
   return (
     <View style={styles.screen}>

@@ -194,6 +194,8 @@ export interface ChromiumFlagOptions {
   isolatedOrigins: readonly string[];
   /** The screen's scale, when Chromium's own is not to be used. */
   deviceScaleFactor?: number;
+  /** The screen in CSS pixels, when Chromium's own is not to be used (headless only: a window's screen is the desktop's). */
+  screen?: { width: number; height: number };
 }
 
 /** Flags for a Chromium that reaches nothing but the device host's own servers (or, live, those and the network). */
@@ -229,10 +231,20 @@ export function chromiumFlags(options: ChromiumFlagOptions): string[] {
     // content; Android's web view shows http pages in its main frame. (The price: https pages of
     // the site may also load http resources, which Android refuses by default.)
     '--allow-running-insecure-content',
+    // navigator.webdriver is false, as in Android's web view: sign-in pages and bot checks treat an
+    // automated browser apart.
+    '--disable-blink-features=AutomationControlled',
   ];
   // A frame of another process takes the screen's scale, not the page's emulated one: headless,
   // the screen itself has the phone's (in a window it is the desktop's own).
   if (options.deviceScaleFactor !== undefined) flags.push(`--force-device-scale-factor=${options.deviceScaleFactor}`);
+  // The same for the screen: a frame of another process reads the headless screen's size (800x600
+  // device pixels), not the page's emulated one. Given in device pixels, rounded down: Chromium
+  // reports the enclosing size in CSS pixels, which is the phone's then.
+  if (options.screen !== undefined && options.deviceScaleFactor !== undefined) {
+    const scale = options.deviceScaleFactor;
+    flags.push(`--screen-info={${Math.floor(options.screen.width * scale)}x${Math.floor(options.screen.height * scale)}}`);
+  }
   if (options.remoteDebuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

@@ -17,8 +17,9 @@ import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
 import type { Decision } from './app-bridge';
 import { appPageHostFor } from './app-page-host';
 import type { Download } from './fixed-answers';
-import { launchPhone, webViewDefaults } from './launch';
+import { launchPhone, phoneScreen, webViewDefaults } from './launch';
 import { PageNotes } from './notes';
+import type { FaceSettings, ShareSheetAnswer } from './phone-face';
 import { makeParts } from './parts';
 import { projectRoot } from './paths';
 import { HostSession, portOf, removeAll, type Registered } from './session';
@@ -26,12 +27,14 @@ import { Targets, type SessionSetUp } from './targets';
 import { staticSite, type SiteHandler } from './site-server';
 import type { LinkShape } from './slow-link';
 import { Watchdog } from './watchdog';
+import { installedApiFeatures, webViewGaps } from './webview-gaps';
 import { webBuildDir } from './web-build';
 
 // What the host's users (the preview, the tests, the benchmark) take from here beside the host itself.
 export type { SiteHandler } from './site-server';
 export { staticSite } from './site-server';
 export { phoneScreen } from './launch';
+export type { ShareSheetAnswer } from './phone-face';
 
 export interface DeviceHostOptions {
   /** The exported web build (default: the build folder for the start address, see webBuildDir). */
@@ -108,6 +111,10 @@ export interface DeviceHost {
    * what interception costs, never for use); on again, as before.
    */
   setInterception(on: boolean): Promise<void>;
+  /** What the site's pages shared (title, text, url), in order: in the preview nothing is shared. */
+  readonly shares: readonly { title?: string; text?: string; url?: string }[];
+  /** How the user answers each share sheet from now on: share (the default), or close it (the page gets an AbortError). */
+  answerShares(answer: ShareSheetAnswer): void;
   /** Gives the phone page a screen of this size in CSS pixels (its viewport and screen), as a rotation does. */
   setScreenSize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
@@ -136,6 +143,9 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const { host: appPageHost, sameHost: sameHostAppPage } = appPageHostFor(startAddress, options.live === true);
   const webRoot = resolve(options.webRoot ?? webBuildDir(projectRoot, { EXPO_PUBLIC_START_URL: startAddress }));
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
+  // Which web APIs Android's web view lacks: read while Chromium starts.
+  const apiFeatures = installedApiFeatures();
+  apiFeatures.catch(() => {});
 
   const sites = new Map<string, SiteHandler>();
   sites.set(appPageHost, withPreconnect(staticSite(webRoot, { fallback: 'index.html' }), new URL(startAddress).origin));
@@ -197,22 +207,30 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     page,
     appPageUrl,
     appPageOrigin,
+    startOrigin: new URL(startAddress).origin,
     live: options.live === true,
     sessions: () => targets?.sessions() ?? [session],
     print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)),
     note,
     pageNote: notes.say,
   });
-  const { guard, frames, bridge, navigations, interception, consoleCapture, fixedAnswers, requests } = parts;
+  const { guard, frames, bridge, navigations, interception, consoleCapture, fixedAnswers, face, requests } = parts;
   let defaults: ReturnType<typeof webViewDefaults>;
+  let faceSettings: FaceSettings;
   try {
-    defaults = webViewDefaults((await session.send('Browser.getVersion')).product);
+    const { product } = await session.send('Browser.getVersion');
+    defaults = webViewDefaults(product);
+    faceSettings = {
+      gaps: webViewGaps(await apiFeatures, Number(/\/(\d+)/.exec(product)?.[1] ?? 0)),
+      // Headless, Chromium's screen is the phone's (launch.ts); in a window it is the desktop's.
+      screen: (options.headless ?? true) ? null : { width: phoneScreen.width, height: phoneScreen.height },
+    };
   } catch (error) {
     await phone.close();
     throw error;
   }
 
-  const setUpSession = (target: HostSession): SessionSetUp => parts.setUpSession(target, targets!, defaults);
+  const setUpSession = (target: HostSession): SessionSetUp => parts.setUpSession(target, targets!, defaults, faceSettings);
   targets = new Targets(session, setUpSession, (gone) => frames.sessionGone(gone), isClosed, note);
 
   const appPageSetUp = setUpSession(session);
@@ -320,6 +338,10 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
       interception.policy = on;
     },
     setInterception: (on: boolean) => (on ? interception.enable(true) : interception.disable()),
+    shares: face.shares,
+    answerShares: (answer) => {
+      face.answer = answer;
+    },
     setScreenSize,
     forgetHistory: () => frames.resetHistory(),
     loadInView: async (url) => {

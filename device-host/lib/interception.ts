@@ -22,6 +22,7 @@ import type { BrowserView, NavigationType } from './browser-view';
 import { failedLoadLine } from './error-page';
 import type { Frames } from './frames';
 import type { AppPageGuard } from './app-page-guard';
+import { pdfAsDownload } from './phone-face';
 import type { HostSession, Registered } from './session';
 
 type Header = Protocol.Fetch.HeaderEntry;
@@ -285,6 +286,11 @@ export class Interception {
     const { headers: cleaned, changed } = withoutFramingHeaders(event.responseHeaders ?? []);
     const status = event.responseStatusCode;
     const isRedirect = status !== undefined && status >= 300 && status < 400;
+    const download = isRedirect || event.responseErrorReason ? null : pdfAsDownload(event.responseHeaders ?? []);
+    if (download) {
+      session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId, responseCode: status ?? 200, responseHeaders: download });
+      return;
+    }
     if (!changed || isRedirect || event.responseErrorReason) {
       session.sendMayFail('Fetch.continueResponse', { requestId: event.requestId });
       return;

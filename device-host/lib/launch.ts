@@ -189,7 +189,12 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
     signal?.throwIfAborted();
-    await writeFile(join(dir.profile, 'Default', 'Preferences'), JSON.stringify({ download: { prompt_for_download: false } }));
+    // No PDF viewer, as in Android's web view: navigator.plugins is empty, pdfViewerEnabled false,
+    // and a PDF is a download.
+    await writeFile(
+      join(dir.profile, 'Default', 'Preferences'),
+      JSON.stringify({ download: { prompt_for_download: false }, plugins: { always_open_pdf_externally: true } }),
+    );
     context = await chromium.launchPersistentContext(dir.profile, {
       ...phoneContextOptions({
         executablePath: options.executablePath ?? findChromium(),
@@ -202,6 +207,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
           trustedSpkiHashes: options.trustedSpkiHashes,
           isolatedOrigins: options.isolatedOrigins?.(server.port) ?? [],
           deviceScaleFactor: (options.headless ?? true) ? phoneScreen.deviceScaleFactor : undefined,
+          screen: phoneScreen,
         }),
       }),
       env: chromiumEnvironment(dir),

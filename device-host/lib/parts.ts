@@ -16,6 +16,7 @@ import { Interception } from './interception';
 import type { webViewDefaults } from './launch';
 import { PageEvents } from './page-events';
 import { PageNavigations } from './page-navigations';
+import { PhoneFace, type FaceSettings } from './phone-face';
 import type { HostSession } from './session';
 import type { SessionSetUp, Targets } from './targets';
 import { endSpinningRenderers } from './unresponsive-renderer';
@@ -40,6 +41,8 @@ export interface PartsOptions {
   page: Page;
   appPageUrl: string;
   appPageOrigin: string;
+  /** The start address's origin: the site's own pages, which alone may share. */
+  startOrigin: string;
   live: boolean;
   /** Every session the host has (the app page's until the targets are known). */
   sessions(): HostSession[];
@@ -67,6 +70,7 @@ export function makeParts(options: PartsOptions) {
   const pageEvents: PageEvents = new PageEvents({ session, frames, guard });
   const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
   const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, guard, pageNote });
+  const face = new PhoneFace(frames, options.startOrigin, note);
   let browserSession: Promise<CDPSession> | null = null;
   const viewContext: ViewContext = {
     session,
@@ -114,7 +118,12 @@ export function makeParts(options: PartsOptions) {
   const requests = new AppPageRequests(session, { frames, channels, viewsNeed: () => interception.enable(), viewContext, appPageOrigin }, note);
 
   /** The listeners and set-up of one session: the app page's, or a target's the host has attached to. */
-  const setUpSession = (target: HostSession, targets: Targets, defaults: ReturnType<typeof webViewDefaults>): SessionSetUp => {
+  const setUpSession = (
+    target: HostSession,
+    targets: Targets,
+    defaults: ReturnType<typeof webViewDefaults>,
+    faceSettings: FaceSettings,
+  ): SessionSetUp => {
     if (target.target.type !== 'page' && target.target.type !== 'iframe') {
       // A worker of a page: its requests are paused by its frame's session (workers have no
       // request interception of their own); its own workers are attached to in turn.
@@ -128,6 +137,7 @@ export function makeParts(options: PartsOptions) {
         ...interception.listen(target),
         ...navigations.listen(target),
         ...channels.listen(target),
+        ...face.listen(target),
         ...fixedAnswers.listenForDialogs(target),
         ...targets.listen(target),
       ],
@@ -139,6 +149,7 @@ export function makeParts(options: PartsOptions) {
         target.send('Runtime.enable'),
         target.send('Network.enable'),
         target.send('Network.setUserAgentOverride', defaults.userAgentOverride),
+        ...face.setUp(target, faceSettings),
         ...channels.setUp(target),
         ...interception.setUp(target),
         targets.setUp(target),
@@ -146,5 +157,5 @@ export function makeParts(options: PartsOptions) {
     };
   };
 
-  return { history, guard, frames, bridge, navigations, interception, channels, pageEvents, consoleCapture, fixedAnswers, requests, setUpSession };
+  return { history, guard, frames, bridge, navigations, interception, channels, pageEvents, consoleCapture, fixedAnswers, face, requests, setUpSession };
 }

@@ -212,10 +212,17 @@ const behaviour: Record<string, string> = {
   'com/facebook/react/bridge/JavaScriptContextHolder.get()': 'return context;',
   // A map that keeps what is put in it (tests read it back).
   'com/facebook/react/bridge/Arguments.createMap()': 'return tavolin.check.Maps.create();',
+  // Events reach the device model's recorder, as the dispatcher hands them to JS.
+  'com/facebook/react/uimanager/UIManagerHelper.getEventDispatcherForReactTag(Lcom/facebook/react/bridge/ReactContext;I)':
+    'return tavolin.check.Maps.dispatcher();',
+  // The envelope the library wraps a direct call's event in keeps what is put in it.
+  'com/facebook/react/bridge/WritableNativeMap.putMap(Ljava/lang/String;Lcom/facebook/react/bridge/ReadableMap;)': 'testValues.put(p0, p1);',
+  'com/facebook/react/bridge/WritableNativeMap.putString(Ljava/lang/String;Ljava/lang/String;)': 'testValues.put(p0, p1);',
 };
 const fields: Record<string, string> = {
   'com/facebook/react/uimanager/ThemedReactContext': 'private com.facebook.react.bridge.ReactApplicationContext applicationContext;',
   'com/facebook/react/bridge/JavaScriptContextHolder': 'private long context;',
+  'com/facebook/react/bridge/WritableNativeMap': 'public final java.util.Map<String, Object> testValues = new java.util.HashMap<>();',
 };
 generic['com/facebook/react/uimanager/ThemedReactContext.getJSModule(Ljava/lang/Class;)']!.java =
   'public <T extends com.facebook.react.bridge.JavaScriptModule> T getJSModule(java.lang.Class<T> p0) { return applicationContext.getJSModule(p0); }';

@@ -72,7 +72,8 @@ describeWithHost('page requests', {
       await frame.click('#perm-location');
       await waitFor('the location answer', async () => (await frame.textContent('#perm-location-result')) === 'location: refused (PERMISSION_DENIED)');
     }
-    assert.equal(await frame.evaluate(`navigator.permissions.query({ name: 'notifications' }).then((p) => p.state)`), 'denied');
+    // Android's web view has no Permissions API (nor notifications) for a page to ask.
+    assert.equal(await frame.evaluate(`'permissions' in navigator || 'Notification' in window`), false);
   });
 
   it('answers a file input with no file', async () => {

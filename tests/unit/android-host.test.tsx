@@ -6,6 +6,7 @@ import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'rea
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { refusedPrefix, startAddress } from '../../src/build-settings';
+import { MyApp } from '../../src/main';
 import {
   WebViewWidget,
   createWebViewController,
@@ -36,7 +37,9 @@ import {
   standInSystemApps,
   systemBrowser,
 } from './support/android/native-webview';
+import { replayTrace, traceNames } from './support/android/replay';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   jest.requireActual('./support/android/native-webview').nativeModuleStandIn,
 );
@@ -69,6 +72,25 @@ function showBrowser(delegate: NavigationDelegate = {}) {
   void controller.loadRequest(startAddress, { method: 'get', headers: {} });
   const view = render(<WebViewWidget controller={controller} />);
   return { controller, messages, view };
+}
+
+/**
+ * Shows the browser as the home screen does and replays a trace of the device
+ * model through it (support/android/replay), under fake timers.
+ */
+async function replayed(name: string, delegate: NavigationDelegate = {}) {
+  jest.useFakeTimers({ now: 3_000_000 });
+  try {
+    jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
+    jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+    jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+    const shown = showBrowser(delegate);
+    await replayTrace(name, shown.controller, { startAddress, refusedPrefix: refused });
+    return shown;
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 describe('registration', () => {
@@ -169,6 +191,17 @@ describe('the props that reach the native view', () => {
   });
 });
 
+describe('start-up', () => {
+  test("the app's first frame mounts the native view with the start load and the page script: nothing is awaited first", () => {
+    render(<MyApp />);
+    // Read straight after the first commit: no effect, timer or promise has run.
+    const { newSource, injectedJavaScriptBeforeContentLoaded, javaScriptEnabled, messagingEnabled } = nativeView().props;
+    expect(newSource).toMatchObject({ uri: startAddress, method: 'GET' });
+    expect(injectedJavaScriptBeforeContentLoaded).toContain('Toaster');
+    expect([javaScriptEnabled, messagingEnabled]).toEqual([true, true]);
+  });
+});
+
 describe('navigation decisions, answered through the library lock', () => {
   test.each([
     ['the refused prefix', refused, false],
@@ -217,16 +250,15 @@ describe('navigation decisions, answered through the library lock', () => {
     expect([...systemSchemes].sort()).toEqual([...manifestSchemes].sort());
   });
 
-  // Questions a device sends beyond a page's own links and scripts.
+  // Questions a device sends beyond a page's own links and scripts, as the device model plays them (its traces).
   test.each([
-    ["a page's own location.reload()", startAddress, true, false],
-    ["a redirect of the app's own load to the refused prefix", `${refused}watch?v=abc`, false, false],
-    ["a redirect of the app's own load elsewhere", 'https://tavolin.example/moved', true, false],
-  ])('%s is put to the policy', (_label, url, load, hasGesture) => {
-    showBrowser();
-    playPageEvent('onLoadingStart', startAddress);
-    playNavigation(url, 21, { hasGesture });
-    expect(lockAnswers.mock.calls).toEqual([[load, 21]]);
+    ["a page's own location.reload()", 'page-reloads-itself', [[true, 1]]],
+    ["a redirect of the app's own load to the refused prefix", 'start-address-redirected-to-refused-prefix', [[false, 1]]],
+    ["a redirect of the app's own load elsewhere", 'cold-start-redirect-answered-late', [[true, 1]]],
+    ['a link, and its redirect to the refused prefix', 'link-redirected-to-refused-prefix', [[true, 1], [false, 2]]],
+  ])('%s is put to the policy', async (_label, trace, answers) => {
+    await replayed(trace);
+    expect(lockAnswers.mock.calls).toEqual(answers);
   });
 
   test('a tapped frame of another site that moves the top frame to a tel: address is handed over', () => {
@@ -237,23 +269,16 @@ describe('navigation decisions, answered through the library lock', () => {
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]);
   });
 
-  test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', () => {
-    showBrowser();
-    playNavigation(`${refused}watch?v=abc`, 23, { answeredLate: true });
-    playNavigation('https://tavolin.example/next', 24, { answeredLate: true });
-    expect(lockAnswers.mock.calls).toEqual([[false, 23], [true, 24]]);
+  test('an answer after the native wait is the same answer (the native side cancelled, and loads an allowed address itself)', async () => {
+    // The first question (a tapped link) is answered after the wait; the user follows another link before its load runs.
+    await replayed('late-allow-after-the-user-moved-on');
+    expect(lockAnswers.mock.calls).toEqual([[true, 1], [true, 2]]);
   });
 
-  test('a refused page that starts anyway (a form post) is stopped, and the view goes back', async () => {
-    const onPageStarted = jest.fn();
-    showBrowser({ onPageStarted });
-    const stop = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => {});
-    const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-    playPageEvent('onLoadingStart', startAddress);
-    playPageEvent('onLoadingStart', 'https://tavolin.example/after-post', { canGoBack: true });
-    expect(stop).not.toHaveBeenCalled();
-    playPageEvent('onLoadingStart', `${refused}watch?v=abc`, { canGoBack: true });
-    expect([stop.mock.calls.length, goBack.mock.calls.length]).toEqual([1, 1]);
+  test('a refused page that starts anyway (a form post, never asked; one answered 307 too) is stopped, and the view goes back', async () => {
+    await replayed('post-to-refused-prefix');
+    expect(lockAnswers).not.toHaveBeenCalled();
+    expect([jest.mocked(Commands.stopLoading).mock.calls.length, jest.mocked(Commands.goBack).mock.calls.length]).toEqual([2, 2]);
   });
 
   test('a refused page with nothing to go back to gives the start page again; the app\'s own load of it stays', async () => {
@@ -374,30 +399,33 @@ describe('page events reach the handlers', () => {
     expect(onProgress).toHaveBeenCalledWith(percent);
   });
 
-  test('page started, page finished, HTTP error and resource errors', () => {
+  test('page started, page finished, HTTP error and resource errors', async () => {
     const delegate = {
       onPageStarted: jest.fn(),
       onPageFinished: jest.fn(),
       onHttpError: jest.fn(),
       onWebResourceError: jest.fn(),
     };
-    showBrowser(delegate);
-    const url = 'https://tavolin.example/second';
-    playPageEvent('onLoadingStart', url);
-    playPageEvent('onLoadingFinish', url);
-    playPageEvent('onHttpError', url, { statusCode: 404, description: 'Not Found' });
+    // The start page, a link answered 404, a link whose host does not resolve, as the device model plays them.
+    await replayed('failed-load-and-http-error', delegate);
+    const [missing, gone] = [`${startAddress}missing`, 'https://gone.example/'];
+    expect(delegate.onPageStarted.mock.calls).toEqual([[startAddress], [missing], [gone]]);
     // A failed load: the native side sends a finish event, then the error.
-    playPageEvent('onLoadingFinish', url);
-    playPageEvent('onLoadingError', url, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    playPageEvent('onLoadingSubResourceError', `${url}img.png`, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
-
-    expect(delegate.onPageStarted.mock.calls).toEqual([[url]]);
-    expect(delegate.onPageFinished.mock.calls).toEqual([[url], [url]]);
-    expect(delegate.onHttpError).toHaveBeenCalledWith({ statusCode: 404, url });
+    expect(delegate.onPageFinished.mock.calls).toEqual([[startAddress], [missing], [gone]]);
+    expect(delegate.onHttpError.mock.calls).toEqual([[{ statusCode: 404, url: missing }]]);
     expect(delegate.onWebResourceError.mock.calls).toEqual([
-      [{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url, isForMainFrame: true }],
-      [{ errorCode: -3, description: 'SSL error: The certificate authority is not trusted', url: `${url}img.png`, isForMainFrame: false }],
+      [{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: gone, isForMainFrame: true }],
     ]);
+
+    // Played by hand: the model makes no certificate errors (a sub-resource's comes through onReceivedSslError).
+    const image = `${startAddress}img.png`;
+    playPageEvent('onLoadingSubResourceError', image, { code: -3, description: 'SSL error: The certificate authority is not trusted' });
+    expect(delegate.onWebResourceError).toHaveBeenLastCalledWith({
+      errorCode: -3,
+      description: 'SSL error: The certificate authority is not trusted',
+      url: image,
+      isForMainFrame: false,
+    });
   });
 });
 
@@ -702,33 +730,10 @@ describe('a dead renderer', () => {
 });
 
 describe('a renderer that keeps dying', () => {
-  test('gets the page shown, then the start page, then no more retries', () => {
-    // Android's web view counts a renderer that goes again within 10 s as a crash loop.
-    const crashWindowMs = 10_000;
-    jest.useFakeTimers({ now: 2_000_000 });
-    try {
-      showBrowser();
-      jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-      const shown = 'https://tavolin.example/heavy';
-      const loads: (string | undefined)[] = [];
-      const die = () => {
-        playPageEvent('onLoadingStart', shown);
-        playRenderProcessGone(shown);
-        loads.push(nativeView().props.newSource?.uri);
-      };
-      die();
-      jest.advanceTimersByTime(crashWindowMs - 1);
-      die();
-      jest.advanceTimersByTime(crashWindowMs - 1);
-      die();
-      expect(loads).toEqual([shown, startAddress, undefined]);
-      // A death long after the last starts again from the page shown.
-      jest.advanceTimersByTime(crashWindowMs);
-      die();
-      expect(loads[3]).toBe(shown);
-    } finally {
-      jest.useRealTimers();
-    }
+  test('gets the page shown, then the start page, then no more retries; Reload gives the start page, and a death long after counts afresh', async () => {
+    // The trace checks each new view's load on the way: heavy, the start page, nothing, the start page again, heavy.
+    await replayed('three-renderer-deaths-in-ten-seconds');
+    expect(nativeView().props.newSource).toMatchObject({ uri: `${startAddress}heavy` });
   });
 });
 
@@ -758,3 +763,22 @@ describe('no overlay of the library over the page', () => {
 function originOfTest(address: string): string {
   return /^https?:/.test(address) ? new URL(address).origin : 'null';
 }
+
+describe('what a device sends: traces of the library\'s real Java in the device model', () => {
+  // What the app must show for some of them, beyond agreeing with the model at each step.
+  const outcomes: Record<string, (messages: JavaScriptMessage[]) => void> = {
+    'message-flood': (messages) => expect(messages.map((m) => m.message)).toEqual(['0', '1', '2']),
+    'tapped-tel-link': () => expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]),
+    'sub-frame-navigation-to-tel': () => expect(Linking.openURL).not.toHaveBeenCalled(),
+    'start-address-redirected-to-refused-prefix': () => expect(lockAnswers.mock.calls).toEqual([[false, 1]]),
+  };
+
+  test('every scenario of the model has a trace here', () => {
+    expect(traceNames.length).toBeGreaterThanOrEqual(10);
+  });
+
+  test.each(traceNames)('%s', async (name) => {
+    const { messages } = await replayed(name);
+    outcomes[name]?.(messages);
+  });
+});

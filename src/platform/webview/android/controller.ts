@@ -149,7 +149,10 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.mountedView('reload').reload();
+    const handle = this.mountedView('reload');
+    // A view left empty (its renderer kept dying) has nothing to reload, as on a phone: it gets the app's last own load.
+    if (this.props.source === undefined && this.ownLoad !== undefined) await this.change({ source: this.nextSource(this.ownLoad.uri, this.ownLoad.headers) });
+    else handle.reload();
   }
 
   // ---- the browser view's side --------------------------------------------

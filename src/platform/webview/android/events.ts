@@ -12,6 +12,7 @@ import { addressKind, tapCounts } from '../navigation-rules';
 import { leaveFullScreenScript, openEnvelope, originOf, readFullScreenReport } from '../page-scripts';
 import type { JavaScriptChannel, NavigationDelegate } from '../types';
 import type { BrowserHandle, PageLoad } from './controller';
+import { AndroidShare } from './share';
 
 /** History state as the library reports it with its page events. */
 interface HistoryEvent {
@@ -95,7 +96,12 @@ export class PageEvents {
   /** When the system was last handed an address (Date.now()). */
   private lastHandOff = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly controller: ControllerSide) {}
+  /** navigator.share of the site's own pages. */
+  private readonly share: AndroidShare;
+
+  constructor(private readonly controller: ControllerSide) {
+    this.share = new AndroidShare(() => this.controller.handle());
+  }
 
   get canGoBack(): boolean {
     return this.history.canGoBack;
@@ -185,6 +191,7 @@ export class PageEvents {
       // What the app drops costs nothing: size and sender are checked before anything is parsed.
       const { data } = nativeEvent;
       if (typeof data !== 'string' || data.length > largestBridgeMessage || !this.fromExpectedDocument(nativeEvent)) return;
+      if (this.share.receive(data, nativeEvent.url, this.fromTopDocument(nativeEvent))) return;
       const fullScreen = readFullScreenReport(data);
       if (fullScreen !== null) {
         if (this.fromTopDocument(nativeEvent)) this.fullScreen = fullScreen;

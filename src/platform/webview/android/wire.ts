@@ -8,6 +8,7 @@
 
 import { checkChannelName } from '../errors';
 import { channelObjectsScript, fullScreenWatchScript as watchScript } from '../page-scripts';
+import { sharePageScript } from './share';
 
 const bridgeKey = '__tavolinBridge';
 /** The transport the page scripts send through: the bridge as bridgeScript took it. */
@@ -53,5 +54,5 @@ export const fullScreenWatchScript = watchScript(takenBridge);
 
 /** Everything the view injects into a page's top document, in order: the bridge first. */
 export function pageScript(channelNames: readonly string[]): string {
-  return [bridgeScript, fullScreenWatchScript, channelScript(channelNames)].filter(Boolean).join('\n');
+  return [bridgeScript, fullScreenWatchScript, sharePageScript(takenBridge), channelScript(channelNames)].filter(Boolean).join('\n');
 }

@@ -5,12 +5,19 @@
 // "RNCWebViewMessagingModule", the view's direct events), plus the system's
 // answers to Linking.
 //
+// Sequences of a device come from the device model's traces (./replay.ts plays
+// them through playDirect and playViewEvent). The play functions below are kept
+// for what the model does not make: progress fractions other than 100 %, the
+// full-screen view's report (the model shows no custom view), messages of old
+// WebViews without the message listener, the many addresses of the policy
+// tables (one trace each would only repeat the same path), and Linking.
+//
 // It plays only what the patched Java of react-native-webview 14.0.1 sends on
 // a device (RNCWebViewClient, RNCWebChromeClient, RNCWebView), field for field:
 // navigation questions only for the top frame (never with isTopFrame), with the
 // gesture flag, also for a page's own reload, for redirects of the app's own
 // loads and for a frame that moves the top frame; messages of the top document
-// only, up to 65536 units, with its origin; that the full-screen view shows;
+// only, up to 65536 units, of the committed page's origin; that the full-screen view shows;
 // new-window requests only for a window a tap opened, as its first question,
 // with its address and whether the tap still counts; the renderer's death.
 
@@ -122,6 +129,20 @@ export function playCustomViewShown(): void {
   act(() => {
     messagingModule().onMessage({ nativeEvent: { customViewShown: true }, messagingModuleName });
   });
+}
+
+/** A direct call of the native side into the messaging module, with the event as the library made it. */
+export function playDirect(name: 'onShouldStartLoadWithRequest' | 'onMessage', nativeEvent: object): void {
+  const { messagingModuleName } = nativeView().props as { messagingModuleName: string };
+  act(() => {
+    messagingModule()[name]({ nativeEvent, messagingModuleName });
+  });
+}
+
+/** A direct event of the native view by its native name (topLoadingStart reaches the prop onLoadingStart). */
+export function playViewEvent(eventName: string, nativeEvent: object) {
+  if (!/^top[A-Z]/.test(eventName)) throw new Error(`not a view event: ${eventName}`);
+  return dispatch(`on${eventName.slice(3)}`, nativeEvent);
 }
 
 /** A synthetic event as React Native's renderer hands a direct event to its handler. */

@@ -7,4 +7,6 @@ public final class Message {
   /** Test behaviour: counts the messages sent. */
   public void sendToTarget() { sent += 1; }
   int sent;
+  /** Test behaviour: whether the message was sent. */
+  public boolean testSent() { return sent > 0; }
 }

@@ -3,6 +3,6 @@ package android.os;
 
 public final class SystemClock {
   SystemClock() {}
-  /** Test behaviour: the JVM's monotonic clock, moved on by the stand-in main thread's advance(). */
-  public static long elapsedRealtime() { return System.nanoTime() / 1_000_000L + tavolin.check.MainThread.skipped(); }
+  /** Test behaviour: the stand-in clock (tavolin.check.MainThread), which moves only when a test or the device model moves it. */
+  public static long elapsedRealtime() { return tavolin.check.MainThread.skipped(); }
 }

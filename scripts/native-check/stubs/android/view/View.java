@@ -35,8 +35,10 @@ public class View {
   public void requestDisallowInterceptTouchEvent(boolean disallow) {}
   public ActionMode startActionMode(ActionMode.Callback callback, int type) { return null; }
   /** Test behaviour: runs on the stand-in main thread (tavolin.check.MainThread). */
-  public boolean post(Runnable action) { return tavolin.check.MainThread.post(action, 0); }
-  public boolean postDelayed(Runnable action, long delayMillis) { return tavolin.check.MainThread.post(action, delayMillis); }
+  public boolean post(Runnable action) { return testRunsPosts() && tavolin.check.MainThread.post(action, 0); }
+  public boolean postDelayed(Runnable action, long delayMillis) { return testRunsPosts() && tavolin.check.MainThread.post(action, delayMillis); }
+  /** Test behaviour: whether what is posted runs (a detached view keeps it until it is attached again: never, once destroyed). */
+  protected boolean testRunsPosts() { return true; }
   public boolean removeCallbacks(Runnable action) { return tavolin.check.MainThread.remove(action); }
   /** For ViewGroup.addView. */
   void setParent(ViewParent parent) { this.parent = parent; }

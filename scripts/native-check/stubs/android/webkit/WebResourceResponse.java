@@ -2,7 +2,13 @@
 package android.webkit;
 
 public class WebResourceResponse {
+  private int statusCode = 200;
+  private String reasonPhrase = "OK";
   public WebResourceResponse(String mimeType, String encoding, java.io.InputStream data) {}
-  public int getStatusCode() { return 0; }
-  public String getReasonPhrase() { return null; }
+  public WebResourceResponse(String mimeType, String encoding, int statusCode, String reasonPhrase, java.util.Map<String, String> responseHeaders, java.io.InputStream data) {
+    this.statusCode = statusCode;
+    this.reasonPhrase = reasonPhrase;
+  }
+  public int getStatusCode() { return statusCode; }
+  public String getReasonPhrase() { return reasonPhrase; }
 }

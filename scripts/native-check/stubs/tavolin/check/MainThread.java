@@ -48,7 +48,10 @@ public final class MainThread {
 
   public static synchronized int pending() { return queue.size(); }
 
-  /** How far advance() has moved the clock past the JVM's own. */
+  /** Moves the clock on without running anything: time that passes while the main thread is blocked. */
+  public static synchronized void elapse(long millis) { now += millis; }
+
+  /** The stand-in clock: how far advance() and elapse() have moved it. */
   public static synchronized long skipped() { return now; }
 
   public static synchronized void reset() { queue.clear(); features.clear(); now = 0; }

@@ -37,9 +37,12 @@ public final class PatchGuardsTest {
     group("a window a tap opened", PatchGuardsTest::tappedWindow);
     group("page dialogs", PatchGuardsTest::dialogs);
     group("the file chooser", PatchGuardsTest::fileChooser);
-    group("navigation questions JS answers late", PatchGuardsTest::lateLockAnswers);
-    group("the full-screen view", PatchGuardsTest::fullScreenView);
+    group("navigation questions through the WebResourceRequest overload", PatchGuardsTest::requestOverload);
+    group("navigation questions JS answers late", PatchGuardsTest::lateAnswers);
+    group("the wait for an answer", PatchGuardsTest::theWait);
+    group("windows, renderers, messages, downloads, document start", PatchGuardsTest::deviceOutcomes);
     group("bridge messages", PatchGuardsTest::bridgeMessages);
+    group("the full-screen view", PatchGuardsTest::fullScreenView);
     group("the document-start script", PatchGuardsTest::documentStartScript);
     if (failed > 0) {
       System.err.println("PatchGuardsTest: " + failed + " group(s) failed");
@@ -49,7 +52,7 @@ public final class PatchGuardsTest {
 
   private static void group(String name, Runnable body) {
     MainThread.reset();
-    Maps.created.clear();
+    Maps.clear();
     try {
       body.run();
       System.out.println("ok - " + name);
@@ -209,14 +212,108 @@ public final class PatchGuardsTest {
     equal(null, values.get(0), "the files given");
   }
 
-  /** Puts one top-frame question, as WebView does on its thread; returns the lock identifier it used. */
-  private static double ask(View view, String url, AtomicReference<Boolean> answer) {
-    final int made = Maps.created.size();
-    final Thread asker = new Thread(() -> answer.set(view.getRNCWebViewClient().shouldOverrideUrlLoading(view, url)));
-    asker.start();
-    while (Maps.created.size() == made || !Maps.created.get(made).containsKey("lockIdentifier")) Thread.onSpinWait();
-    final double lock = (Double) Maps.created.get(made).get("lockIdentifier");
-    return lock;
+  // ---- through a device's paths (the device model, tavolin.device) ----------------------------
+
+  /** The entries of a scenario's trace from `from` named `name`, as their payloads. */
+  private static List<Map<String, Object>> entries(List<Map<String, Object>> trace, String from, String name) {
+    final List<Map<String, Object>> found = new ArrayList<>();
+    for (Map<String, Object> entry : trace) {
+      if (entry.get("from").equals(from) && entry.get("name").equals(name)) {
+        @SuppressWarnings("unchecked") final Map<String, Object> payload = (Map<String, Object>) entry.get("payload");
+        found.add(payload);
+      }
+    }
+    return found;
+  }
+
+  private static List<Object> details(List<Map<String, Object>> trace, String name) {
+    final List<Object> found = new ArrayList<>();
+    for (Map<String, Object> payload : entries(trace, "device", name)) found.add(payload.get("detail"));
+    return found;
+  }
+
+  private static List<Object> field(List<Map<String, Object>> payloads, String key) {
+    final List<Object> found = new ArrayList<>();
+    for (Map<String, Object> payload : payloads) found.add(payload.get(key));
+    return found;
+  }
+
+  private static List<Map<String, Object>> scenario(String name) {
+    return tavolin.device.Scenarios.run(name);
+  }
+
+  private static final String START = tavolin.device.Scenarios.START;
+
+  /** The WebResourceRequest overload a device calls: top frame with and without a tap, sub-frames. */
+  private static void requestOverload() {
+    final List<Map<String, Object>> tapped = scenario("tapped-link-to-refused-prefix");
+    final List<Map<String, Object>> questions = entries(tapped, "native", "onShouldStartLoadWithRequest");
+    equal(List.of(true), field(questions, "hasGesture"), "a tapped link's question carries the tap");
+    equal(List.of(tavolin.device.Scenarios.REFUSED + "watch?v=abc"), details(tapped, "cancelled"), "what a refused tap cancels");
+    final List<Map<String, Object>> scripted = scenario("scripted-navigation-to-refused-prefix");
+    equal(List.of(false), field(entries(scripted, "native", "onShouldStartLoadWithRequest"), "hasGesture"), "a script's question carries no tap");
+    final List<Map<String, Object>> frames = scenario("sub-frame-navigation-to-tel");
+    equal(List.of(), entries(frames, "native", "onShouldStartLoadWithRequest"), "questions of sub-frames put to JS");
+    equal(List.of("shows an error for tel:+15551234567", "loads https://ads.example/frame"), details(frames, "frame"), "what the frames do");
+    final List<Map<String, Object>> redirected = scenario("link-redirected-to-refused-prefix");
+    equal(List.of(START + "go", tavolin.device.Scenarios.REFUSED + "watch?v=abc"), field(entries(redirected, "native", "onShouldStartLoadWithRequest"), "url"), "a link and its redirect, both asked");
+    equal(List.of("https://tavolin.example/"), details(redirected, "shown"), "the page after a refused redirect");
+    final List<Map<String, Object>> posted = scenario("post-to-refused-prefix");
+    equal(List.of(), entries(posted, "native", "onShouldStartLoadWithRequest"), "POSTs (and a 307 of one) asked");
+  }
+
+  /** Answers after the wait: cancelled, and a late allow loads it unless the history moved on. */
+  private static void lateAnswers() {
+    final List<Map<String, Object>> cold = scenario("cold-start-redirect-answered-late");
+    equal(List.of("https://tavolin.example/en/"), details(cold, "shown"), "a cold start whose redirect JS allowed late");
+    equal(List.of(START + "en/"), field(entries(cold, "native", "topLoadingStart"), "url"), "pages started");
+    final List<Map<String, Object>> moved = scenario("late-allow-after-the-user-moved-on");
+    equal(List.of(START + "other"), details(moved, "shown"), "a late allow after the user moved on");
+    final List<Map<String, Object>> never = scenario("question-never-answered");
+    equal(List.of(START), details(never, "shown"), "a question never answered");
+  }
+
+  /** The wait itself: its time-out, an interrupt, and a destroyed view's late answers. */
+  private static void theWait() {
+    try (tavolin.device.Device device = new tavolin.device.Device(tavolin.device.Scenarios.REFUSED)) {
+      final AppOnDevice app = new AppOnDevice(device);
+      app.mount(START);
+      device.settle();
+      final RNCWebView view = app.view();
+      device.answers(tavolin.device.Device.Timing.NEVER, tavolin.device.Device.Timing.HELD);
+      final int kept = RNCWebViewModuleImpl.lateAnswers.size();
+      final long started = MainThread.skipped();
+      view.testContents.pageNavigates(START + "slow", "GET", true);
+      final long waited = MainThread.skipped() - started;
+      // The busy JS thread let 300 ms pass while the UI thread waited: the library's loop gave up when it woke to see it.
+      equal(300L, waited, "the time the UI thread waited before it gave up");
+      equal(List.of(START + "slow"), details(device.trace(), "cancelled"), "a question never answered");
+      equal(kept + 1, RNCWebViewModuleImpl.lateAnswers.size(), "late answers kept");
+
+      // Interrupted while waiting: no answer is no permission.
+      final AtomicReference<Boolean> answer = new AtomicReference<>();
+      final Thread asker = new Thread(() -> answer.set(view.getRNCWebViewClient().shouldOverrideUrlLoading(view, request(START + "next", true, true))));
+      final int before = device.trace().size();
+      asker.start();
+      while (device.trace().size() == before) Thread.onSpinWait();
+      asker.interrupt();
+      waitFor(answer);
+      equal(true, answer.get(), "an interrupted wait's answer (false loads)");
+
+      view.destroy();
+      equal(kept, RNCWebViewModuleImpl.lateAnswers.size(), "late answers kept after the view is destroyed");
+    }
+  }
+
+  private static android.webkit.WebResourceRequest request(String url, boolean mainFrame, boolean gesture) {
+    return new android.webkit.WebResourceRequest() {
+      @Override public Uri getUrl() { return Uri.parse(url); }
+      @Override public boolean isForMainFrame() { return mainFrame; }
+      @Override public boolean isRedirect() { return false; }
+      @Override public boolean hasGesture() { return gesture; }
+      @Override public String getMethod() { return "GET"; }
+      @Override public Map<String, String> getRequestHeaders() { return Map.of(); }
+    };
   }
 
   private static void waitFor(AtomicReference<Boolean> answer) {
@@ -227,78 +324,67 @@ public final class PatchGuardsTest {
     }
   }
 
-  private static void lateLockAnswers() {
-    final View view = new View();
-    view.setWebViewClient(new RNCWebViewClient());
-    view.testSetUrl("https://tavolin.example/");
-    final RNCWebViewModuleImpl module = new RNCWebViewModuleImpl(view.getReactApplicationContext());
-
-    // An answer in time decides.
-    final AtomicReference<Boolean> timely = new AtomicReference<>();
-    module.shouldStartLoadWithLockIdentifier(false, ask(view, "https://www.youtube.com/", timely));
-    waitFor(timely);
-    equal(true, timely.get(), "a timely prevent cancels the load");
-
-    // No answer in time: cancelled, whatever the answer turns out to be.
-    final AtomicReference<Boolean> refused = new AtomicReference<>();
-    final double refusedLock = ask(view, "https://www.youtube.com/watch?v=abc", refused);
-    waitFor(refused);
-    equal(true, refused.get(), "a question JS did not answer in time is cancelled");
-    module.shouldStartLoadWithLockIdentifier(false, refusedLock);
-    MainThread.advance(0);
-    equal(List.of(), view.calls, "what a late prevent loads");
-
-    // A late navigate loads the address then, unless the page has moved on.
-    final AtomicReference<Boolean> allowed = new AtomicReference<>();
-    final double allowedLock = ask(view, "https://tavolin.example/next", allowed);
-    waitFor(allowed);
-    equal(true, allowed.get(), "a question JS did not answer in time is cancelled");
-    module.shouldStartLoadWithLockIdentifier(true, allowedLock);
-    module.shouldStartLoadWithLockIdentifier(true, allowedLock);
-    MainThread.advance(0);
-    equal(List.of("loadUrl https://tavolin.example/next"), view.calls, "what a late navigate loads (once)");
-
-    final AtomicReference<Boolean> stale = new AtomicReference<>();
-    final double staleLock = ask(view, "https://tavolin.example/stale", stale);
-    waitFor(stale);
-    view.testSetUrl("https://tavolin.example/elsewhere");
-    module.shouldStartLoadWithLockIdentifier(true, staleLock);
-    MainThread.advance(0);
-    equal(List.of("loadUrl https://tavolin.example/next"), view.calls, "a late navigate after the page moved on");
-    equal(Arrays.asList("onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest", "onShouldStartLoadWithRequest"), jsCalls, "questions put to JS");
-  }
-
+  /** What the message listener passes on: text of the committed page's top document, up to the limit. */
   private static void bridgeMessages() {
-    MainThread.features.add("WEB_MESSAGE_LISTENER");
-    final View view = new View();
-    view.setWebViewClient(new RNCWebViewClient());
-    view.setMessagingEnabled(true);
-    final WebViewCompat.WebMessageListener listener = WebViewCompat.testListener;
-    final Uri origin = Uri.parse("https://tavolin.example");
-    final String longest = "x".repeat(RNCWebView.LARGEST_MESSAGE);
-    listener.onPostMessage(view, new WebMessageCompat("from the top document"), origin, true, null);
-    listener.onPostMessage(view, new WebMessageCompat("from a frame"), Uri.parse("https://ads.example"), false, null);
-    listener.onPostMessage(view, new WebMessageCompat(new byte[] {1}), origin, true, null);
-    listener.onPostMessage(view, new WebMessageCompat(longest + "x"), origin, true, null);
-    listener.onPostMessage(view, new WebMessageCompat(longest), origin, true, null);
-    MainThread.advance(0);
-    equal(List.of("onMessage", "onMessage"), jsCalls, "messages passed on to JS");
-    final List<Object> data = new ArrayList<>();
-    for (Map<String, Object> map : Maps.created) if (map.containsKey("data")) data.add(map.get("data"));
-    equal(List.of("from the top document", longest), data, "what they carry");
+    try (tavolin.device.Device device = new tavolin.device.Device(tavolin.device.Scenarios.REFUSED)) {
+      MainThread.features.add("WEB_MESSAGE_LISTENER");
+      final AppOnDevice app = new AppOnDevice(device);
+      app.mount(START);
+      device.settle();
+      final WebViewCompat.WebMessageListener listener = WebViewCompat.testListener;
+      final Uri origin = Uri.parse("https://tavolin.example");
+      final String longest = "x".repeat(RNCWebView.LARGEST_MESSAGE);
+      final RNCWebView view = app.view();
+      listener.onPostMessage(view, new WebMessageCompat("from the top document"), origin, true, null);
+      listener.onPostMessage(view, new WebMessageCompat("from a frame"), origin, false, null);
+      listener.onPostMessage(view, new WebMessageCompat(new byte[] {1}), origin, true, null);
+      listener.onPostMessage(view, new WebMessageCompat(longest + "x"), origin, true, null);
+      listener.onPostMessage(view, new WebMessageCompat(longest), origin, true, null);
+      listener.onPostMessage(view, new WebMessageCompat("from another origin"), Uri.parse("https://tavolin.example:8443"), true, null);
+      listener.onPostMessage(view, new WebMessageCompat("from an opaque origin"), Uri.parse("null"), true, null);
+      device.settle();
+      equal(List.of("from the top document", longest), field(entries(device.trace(), "native", "onMessage"), "data"), "messages passed on to JS");
+    }
 
     // Old WebViews, without the message listener: only the size can be checked.
     MainThread.reset();
-    Maps.created.clear();
+    Maps.clear();
     final View old = new View();
     old.setWebViewClient(new RNCWebViewClient());
     old.setMessagingEnabled(true);
     final RNCWebView.RNCWebViewBridge bridge = (RNCWebView.RNCWebViewBridge) old.testInterfaces.get(0);
-    bridge.postMessage(longest + "x");
+    bridge.postMessage("x".repeat(RNCWebView.LARGEST_MESSAGE + 1));
     bridge.postMessage("short");
     MainThread.advance(0);
     MainThread.advance(0);
     equal(List.of("onMessage"), jsCalls, "old-bridge messages passed on to JS");
+  }
+
+  /** Windows, renderers, messages, downloads and the document-start script, as the scenarios end. */
+  private static void deviceOutcomes() {
+    final List<Map<String, Object>> tapped = scenario("popup-with-a-tap");
+    equal(List.of(true), field(entries(tapped, "native", "topOpenWindow"), "isUserGesture"), "a tapped window's question");
+    equal(List.of("closed"), details(tapped, "window"), "the tapped window after its question");
+    final List<Map<String, Object>> untapped = scenario("popup-without-a-tap");
+    equal(List.of(), entries(untapped, "native", "topOpenWindow"), "an untapped window's questions");
+
+    final List<Map<String, Object>> deaths = scenario("three-renderer-deaths-in-ten-seconds");
+    equal(4, entries(deaths, "native", "topRenderProcessGone").size(), "renderer deaths told to JS (the window's death is its own)");
+    equal(List.of(), details(deaths, "app"), "the app ended");
+    equal(List.of("closed"), details(deaths, "window"), "a tapped window open as the renderer died");
+
+    final List<Map<String, Object>> hung = scenario("unresponsive-page");
+    equal(List.of(false), field(entries(hung, "native", "topRenderProcessGone"), "didCrash"), "a hung renderer ended (not a crash)");
+    equal(List.of(START), details(hung, "shown"), "the page after a hung renderer");
+
+    final List<Map<String, Object>> flood = scenario("message-flood");
+    equal(List.of("https://tavolin.example", "https://tavolin.example", "https://tavolin.example"), field(entries(flood, "native", "onMessage"), "url"), "messages that reach JS");
+
+    final List<Map<String, Object>> download = scenario("download-link");
+    equal(List.of(START + "file.zip", "not saved " + START + "file.zip"), details(download, "download"), "a download");
+
+    final List<Map<String, Object>> early = scenario("document-start-script");
+    equal(List.of(START + " starts with the app's script", START + "second starts with the app's script"), details(early, "document"), "documents and the app's script");
   }
 
   private static void documentStartScript() {

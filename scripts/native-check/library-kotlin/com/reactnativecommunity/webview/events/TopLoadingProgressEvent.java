@@ -1,14 +1,21 @@
-// Java view of the library's Kotlin TopLoadingProgressEvent (events/TopLoadingProgressEvent.kt).
+// Java view of the library's Kotlin TopLoadingProgressEvent (events/TopLoadingProgressEvent.kt): its name and the data it carries.
 package com.reactnativecommunity.webview.events;
 
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.events.Event;
 
 public final class TopLoadingProgressEvent extends Event {
+  public static final String EVENT_NAME = "topLoadingProgress";
+  private final WritableMap eventData;
+
   public TopLoadingProgressEvent(int viewId, WritableMap eventData) {
     super(viewId);
+    this.eventData = eventData;
   }
 
   @Override
-  public String getEventName() { return "TopLoadingProgressEvent"; }
+  public String getEventName() { return EVENT_NAME; }
+
+  @Override
+  protected WritableMap getEventData() { return eventData; }
 }

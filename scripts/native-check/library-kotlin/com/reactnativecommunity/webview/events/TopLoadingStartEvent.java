@@ -1,14 +1,21 @@
-// Java view of the library's Kotlin TopLoadingStartEvent (events/TopLoadingStartEvent.kt).
+// Java view of the library's Kotlin TopLoadingStartEvent (events/TopLoadingStartEvent.kt): its name and the data it carries.
 package com.reactnativecommunity.webview.events;
 
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.events.Event;
 
 public final class TopLoadingStartEvent extends Event {
+  public static final String EVENT_NAME = "topLoadingStart";
+  private final WritableMap eventData;
+
   public TopLoadingStartEvent(int viewId, WritableMap eventData) {
     super(viewId);
+    this.eventData = eventData;
   }
 
   @Override
-  public String getEventName() { return "TopLoadingStartEvent"; }
+  public String getEventName() { return EVENT_NAME; }
+
+  @Override
+  protected WritableMap getEventData() { return eventData; }
 }

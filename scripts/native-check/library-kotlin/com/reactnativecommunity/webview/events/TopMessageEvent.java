@@ -1,14 +1,21 @@
-// Java view of the library's Kotlin TopMessageEvent (events/TopMessageEvent.kt).
+// Java view of the library's Kotlin TopMessageEvent (events/TopMessageEvent.kt): its name and the data it carries.
 package com.reactnativecommunity.webview.events;
 
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.events.Event;
 
 public final class TopMessageEvent extends Event {
+  public static final String EVENT_NAME = "topMessage";
+  private final WritableMap eventData;
+
   public TopMessageEvent(int viewId, WritableMap eventData) {
     super(viewId);
+    this.eventData = eventData;
   }
 
   @Override
-  public String getEventName() { return "TopMessageEvent"; }
+  public String getEventName() { return EVENT_NAME; }
+
+  @Override
+  protected WritableMap getEventData() { return eventData; }
 }
