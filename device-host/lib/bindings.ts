@@ -22,24 +22,39 @@ export const inputBinding = '__tavolinInput';
 /** How many new windows one document of the view may ask for in a second; the rest are refused in the page. */
 export const newWindowsPerSecond = 20;
 
+/** The report of the new windows a document refused in the page within a second: `{"<key>":N}`. */
+const refusedWindowsKey = '__tavolinRefusedWindows';
+
 /**
  * Part of the document-start script of the view's frames: a page asking for new windows in a
  * loop (window.open, clicks on links to other windows). Chromium refuses each one itself (the
  * view may open none), but each refusal costs it work the app page's main thread and the host's
  * answers wait behind; a flood held the title bar for many seconds. Past a few a second, the rest
- * are refused here, before Chromium sees them. One tap still opens its one window.
+ * are refused here, before Chromium sees them, and counted: a second after the first refusal the
+ * count goes to the host (through `post`, the channel binding), which says how many there were.
+ * One tap still opens its one window.
  */
-const newWindowLimitScript = `{
+const newWindowLimitScript = (post: string) => `{
       const clock = Date.now.bind(Date);
+      const later = typeof setTimeout === 'function' ? setTimeout.bind(globalThis) : null;
+      const quote = JSON.stringify;
       let second = 0;
       let asked = 0;
+      let refused = 0;
+      const report = () => {
+        const count = refused;
+        refused = 0;
+        if (typeof ${post} === 'function') ${post}(quote({ ${refusedWindowsKey}: count }));
+      };
       const allowed = () => {
         const now = clock();
         if (now - second >= 1000) {
           second = now;
           asked = 0;
         }
-        return ++asked <= ${newWindowsPerSecond};
+        if (++asked <= ${newWindowsPerSecond}) return true;
+        if (refused++ === 0 && later) later(report, 1000);
+        return false;
       };
       const open = window.open;
       Object.defineProperty(window, 'open', {
@@ -57,6 +72,38 @@ const newWindowLimitScript = `{
         if (ownWindow.has(target.trim().toLowerCase())) return;
         if (!allowed()) event.preventDefault();
       }, { capture: true });
+    }`;
+
+/**
+ * How many new windows a document of the view refused within a second, from what the channel
+ * binding received; null for anything else. Whatever frame sent it may have lied: the number
+ * only goes into a line of the host's.
+ */
+export function readRefusedWindows(payload: unknown): number | null {
+  if (typeof payload !== 'string' || payload.length > 64 || !payload.startsWith(`{"${refusedWindowsKey}":`)) return null;
+  let value: unknown;
+  try {
+    value = (JSON.parse(payload) as Record<string, unknown>)[refusedWindowsKey];
+  } catch {
+    return null;
+  }
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * Part of the document-start script of the view's frames: history.length counts the view's
+ * entries only. The view's history is the app page's, which keeps one entry of its own below
+ * the view's first (see AppHistory); Chromium's count includes it, a phone's web view has no
+ * such entry. (Past Chromium's 50 entries the oldest, the app page's, is dropped, and the count
+ * here then reads one short.)
+ */
+const historyLengthScript = `{
+      const length = typeof History === 'function' ? Object.getOwnPropertyDescriptor(History.prototype, 'length') : undefined;
+      if (length && typeof length.get === 'function') {
+        const read = length.get;
+        const own = { get length() { return Math.max(1, Reflect.apply(read, this, []) - 1); } };
+        Object.defineProperty(History.prototype, 'length', { ...length, get: Object.getOwnPropertyDescriptor(own, 'length').get });
+      }
     }`;
 
 /**
@@ -101,7 +148,8 @@ export function documentStartScript(appPageOrigin: string, channels: readonly st
       addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
       return;
     }
-    ${newWindowLimitScript}
+    ${newWindowLimitScript('post')}
+    ${historyLengthScript}
     if (typeof post !== 'function') return;
     const transport = Object.freeze({ post: (text) => { post(text); }, quote: JSON.stringify, text: String });
     ${channelObjectsScript(channels, 'transport')}

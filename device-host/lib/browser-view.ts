@@ -107,6 +107,9 @@ export class BrowserView {
   private pageStartedFor: string | null = null;
   /** History entry id → the view's address when that entry was current, as seen at commit. */
   private readonly entryUrls = new Map<number, string>();
+  /** The reading of the history under way (settled, never failing), and the one queued after it. */
+  private lastRecord: Promise<void> = Promise.resolve();
+  private queuedRecord: Promise<void> | null = null;
   /** The user's trusted input in the view, each good for one hand-over or new window. */
   private readonly taps = new TapAllowance<'top' | 'frame'>();
 
@@ -163,12 +166,12 @@ export class BrowserView {
    * meanwhile (a page whose script restarts itself as soon as it is stopped) is ended, and the
    * move is made again on a new one. One that answers is only slow (the network): watched on.
    */
-  private watchMove(move: PendingMove): void {
+  private watchMove(move: PendingMove, since = Date.now()): void {
     this.pending = move;
-    this.checkPendingLater();
+    this.checkPendingLater(Math.max(0, since + stuckMoveMs - Date.now()));
   }
 
-  private checkPendingLater(): void {
+  private checkPendingLater(delayMs = stuckMoveMs): void {
     if (this.pendingCheck) clearTimeout(this.pendingCheck);
     this.pendingCheck = setTimeout(() => {
       this.pendingCheck = null;
@@ -184,7 +187,7 @@ export class BrowserView {
         },
         () => {},
       );
-    }, stuckMoveMs);
+    }, delayMs);
     this.pendingCheck.unref();
   }
 
@@ -218,15 +221,37 @@ export class BrowserView {
 
   /**
    * Remembers the view's address for the history entry that is current now
-   * (after a commit in the view). Chromium can report the commit before its
-   * history has moved on, so a current entry already known under another
-   * address is asked about again a few times before it is taken as changed
-   * (a redirect on a history move, replaceState).
+   * (after a commit or an in-document move in the view). One reading of the
+   * history runs at a time, and calls made meanwhile share the one reading
+   * that follows it, which takes the address shown by then: a page that pushes
+   * thousands of entries in a loop costs a couple of readings, not one (and
+   * its retries) per entry. Entries it skips (left behind at once) are then
+   * not known by address, which a move to one of them allows for (see go()).
    */
-  async recordHistoryEntry(): Promise<void> {
+  recordHistoryEntry(): Promise<void> {
+    if (this.queuedRecord) return this.queuedRecord;
+    const run: Promise<void> = this.lastRecord.then(() => {
+      if (this.queuedRecord === run) this.queuedRecord = null;
+      return this.readHistoryEntry();
+    });
+    this.queuedRecord = run;
+    this.lastRecord = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Chromium can report the commit before its history has moved on, so a current entry already
+   * known under another address is asked about again a few times before it is taken as changed
+   * (a redirect on a history move, replaceState). Entries no longer in the history are forgotten.
+   */
+  private async readHistoryEntry(): Promise<void> {
     const url = this.url;
     for (let attempt = 0; ; attempt++) {
       const { currentIndex, entries } = await this.ctx.session.send('Page.getNavigationHistory');
+      if (this.entryUrls.size > entries.length) {
+        const kept = new Set(entries.map((entry) => entry.id));
+        for (const id of this.entryUrls.keys()) if (!kept.has(id)) this.entryUrls.delete(id);
+      }
       const entry = entries[currentIndex];
       if (!entry) return;
       const known = this.entryUrls.get(entry.id);
@@ -353,10 +378,18 @@ export class BrowserView {
     const frameId = await this.frame();
     const url = this.url;
     if (url === 'about:blank') return;
+    const move: PendingMove = { kind: 'reload', url: withoutFragment(url), headers: {} };
+    const pressed = Date.now();
     this.markHostMove('reload', url);
-    this.watchMove({ kind: 'reload', url: withoutFragment(url), headers: {} });
+    this.watchMove(move);
     // A real reload keeps the entry, the fragment and a form's POST; an error page is loaded afresh instead.
     if (!this.showingError && (await this.ctx.reloadDocument(frameId))) return;
+    // The page's own reload did not go (its script was stopped, in a leaving handler perhaps, and
+    // the reload ended with it): the load that replaces it is watched as the reload was, from the
+    // press on, as its page may hold it the same way.
+    if (this.shownIn !== frameId) return;
+    this.markHostMove('reload', url);
+    this.watchMove(move, pressed);
     void this.ctx.sessionFor(frameId).send('Page.navigate', { url: withoutFragment(url), frameId }).catch((error: unknown) => {
       this.ctx.note(`reload of ${url} failed to start: ${String(error)}`);
     });
@@ -437,6 +470,16 @@ export class BrowserView {
   /** The view's load ended without a page (failed, stopped, turned into a download). */
   loadEnded(): void {
     this.settlePending();
+    this.progress.done();
+  }
+
+  /**
+   * The view's document request was aborted: another navigation took its place, or the page's
+   * script was stopped as it left (a reload of the page's own that the host then makes itself).
+   * A move of the host's own under way is still watched: its own load may come next, and the
+   * page may hold that too.
+   */
+  loadAborted(): void {
     this.progress.done();
   }
 

@@ -10,7 +10,7 @@ import type { Protocol } from './protocol';
 
 import type { ViewEvent } from '../../src/platform/webview/web/wire';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
-import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld } from './bindings';
+import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld, newWindowsPerSecond, readRefusedWindows } from './bindings';
 import type { Frames } from './frames';
 import type { HostSession, Registered } from './session';
 
@@ -25,6 +25,8 @@ export class Channels {
     private readonly deliver: (id: string, event: ViewEvent) => void,
     /** Every session the host has. */
     private readonly sessions: () => HostSession[],
+    /** What pages make the host say (limited to a few lines a second). */
+    private readonly pageNote: (line: string) => void = () => {},
   ) {}
 
   listen(session: HostSession): Registered[] {
@@ -72,6 +74,11 @@ export class Channels {
       return;
     }
     if (!where.isDefault) return;
+    const refused = readRefusedWindows(event.payload);
+    if (refused !== null) {
+      this.pageNote(`refused ${refused} more new window${refused === 1 ? '' : 's'} of a page of the view within a second, in the page (past ${newWindowsPerSecond} a second)`);
+      return;
+    }
     const message = openEnvelope(event.payload);
     if (!message || !view.hears(message.channel)) return;
     this.deliver(view.id, { type: 'message', channel: message.channel, message: message.message, origin: where.origin || 'null' });

@@ -183,7 +183,7 @@ export class Interception {
     const refused = this.refused.delete(event.requestId);
     if (!entry.isDocument) entry.view.requestDone();
     if (refused || event.canceled || event.errorText === 'net::ERR_ABORTED') {
-      if (entry.isDocument && !refused) entry.view.loadEnded();
+      if (entry.isDocument && !refused) entry.view.loadAborted();
       return;
     }
     this.bridge.deliver(entry.view.id, {

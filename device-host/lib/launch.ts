@@ -35,7 +35,7 @@ export function phoneContextOptions(launch: { executablePath: string; headless: 
     locale: 'en-US',
     // The app is light only, and Android's web view tells its pages the app's scheme.
     colorScheme: 'light' as const,
-    ignoreDefaultArgs: ['--enable-automation'],
+    ignoreDefaultArgs: ['--enable-automation', '--disable-ipc-flooding-protection'],
   };
 }
 

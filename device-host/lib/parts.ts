@@ -66,7 +66,7 @@ export function makeParts(options: PartsOptions) {
   const guard = new AppPageGuard({ session, page, frames, appPageUrl, appPageOrigin, note, pageNote });
   const navigations = new PageNavigations({ session, frames, bridge, guard, note, pageNote });
   const interception = new Interception({ frames, bridge, guard, sessions, live: options.live, pageNote });
-  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions);
+  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions, pageNote);
   const pageEvents: PageEvents = new PageEvents({ session, frames, guard });
   const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
   const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, guard, pageNote });
@@ -93,7 +93,8 @@ export function makeParts(options: PartsOptions) {
       const answered = await within<boolean | null>(reloading, busyPageMs, null);
       if (answered !== null) return answered;
       note('the page in the view did not answer (a script that does not return?): stopped its script to reload it');
-      await where.session.send('Runtime.terminateExecution').catch(() => {});
+      // Its answer waits for the script to end, which a page that starts it again keeps from coming.
+      await within(where.session.send('Runtime.terminateExecution').catch(() => {}), busyPageMs, undefined);
       return within(reloading, busyPageMs, false);
     },
     endIfUnresponsive: async (frameId) => {

@@ -17,6 +17,7 @@ import {
   noticeTexts,
   recordDeliveries,
   sleep,
+  startAt,
   tapButton,
   view,
   waitFor,
@@ -209,7 +210,7 @@ const refused = handler();
 
 describeWithHost('history moves and a page navigating meanwhile', {
   site: staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile')),
-  serve: [['www.youtube.com', (request, response) => {
+  serve: [['other.example', staticSite(join(projectRoot, 'tests', 'e2e', 'fixtures', 'hostile-other'))], ['www.youtube.com', (request, response) => {
     refusedRequests.push(request.url ?? '');
     refused(request, response);
   }]],
@@ -233,5 +234,34 @@ describeWithHost('history moves and a page navigating meanwhile', {
       assert.deepEqual(refusedRequests, [], `${label}: the refused prefix was requested`);
       assert.equal(view(host!).url(), `${start}history-trap.html`, label);
     }
+  });
+
+  it("counts the view's own entries in history.length, as a phone's web view does, in every frame", async () => {
+    // A history that starts at this page.
+    await startAt(host!, `${start}push-flood.html`);
+    const other = await waitFor("the other site's frame", () => view(host!).childFrames()[0]);
+    await waitFor('the frame to load', () => other.evaluate('document.readyState === "complete"'));
+    // The first page of a fresh history: one entry (the app page's own below it is not counted).
+    assert.deepEqual([await view(host!).evaluate('history.length'), await other.evaluate('history.length')], [1, 1]);
+    await view(host!).evaluate(`history.pushState(null, '', '?one')`);
+    assert.deepEqual([await view(host!).evaluate('history.length'), await other.evaluate('history.length')], [2, 2]);
+    await view(host!).evaluate('location.href = "/second.html"');
+    await waitForViewUrl(host!, `${start}second.html`);
+    assert.equal(await view(host!).evaluate('history.length'), 3);
+  });
+
+  it('keeps the title bar answering after a page adds thousands of history entries in a loop', async () => {
+    await loadInView(host!, `${start}push-flood.html`);
+    await watchNotices(host!);
+    await view(host!).evaluate('flood()');
+    await waitFor("the page's own word that it is done", async () => (await noticeTexts(host!)).includes('pushed'), 10_000);
+    const last = Number(/\?entry-(\d+)$/.exec(view(host!).url())?.[1]);
+    assert.ok(last > 0, `the page's last entry: ${view(host!).url()}`);
+    // The title bar's Back takes the view one entry back (its page stays: in-document entries).
+    await host!.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitFor('Back to move the view', () => view(host!).url() === `${start}push-flood.html?entry-${last - 1}`, 5000);
+    await host!.page.getByRole('button', { name: 'Forward', exact: true }).click();
+    await waitFor('Forward to move the view', () => view(host!).url() === `${start}push-flood.html?entry-${last}`, 5000);
+    assert.deepEqual(host!.notes.filter((line) => line.startsWith('the app page did not answer')), [], 'the watchdog stepped in');
   });
 });

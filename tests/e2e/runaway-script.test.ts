@@ -108,6 +108,28 @@ describeWithHost('a page script that never returns', {
     assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
   });
 
+  it('in a handler of the page being left (beforeunload, pagehide, visibilitychange) leaves Reload and Back getting through', async () => {
+    const cases: [on: string, button: 'Reload' | 'Back'][] = [
+      ['beforeunload', 'Reload'],
+      ['beforeunload', 'Back'],
+      ['pagehide', 'Reload'],
+      ['visibilitychange', 'Back'],
+    ];
+    for (const [on, button] of cases) {
+      await loadInView(host!, `${start}second.html`);
+      const page = `${start}leave.html?on=${on}`;
+      await loadInView(host!, page);
+      await view(host!).evaluate('window.__before = true');
+      await host!.page.getByRole('button', { name: button, exact: true }).click();
+      const lands = button === 'Reload' ? page : `${start}second.html`;
+      // Without the host stepping in it would never happen.
+      await waitFor(`${on}: ${button} to get through`, async () => view(host!).url() === lands && (await freshAndLoaded()), 20_000);
+      await view(host!).evaluate('window.disarm?.()');
+      await view(host!).click('#where');
+    }
+    assert.deepEqual(host!.notes.filter(stopped), [], 'the watchdog stepped in for a page of the view');
+  });
+
   it("makes the view again when its renderer crashes, on its address and with its history afresh; the app page lives on", async () => {
     await loadInView(host!, `${start}second.html`);
     await loadInView(host!, spin);

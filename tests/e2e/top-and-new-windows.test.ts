@@ -158,6 +158,9 @@ describeWithHost('navigations aimed past the view', hostileSite(refusedRequests)
     // Generous (a busy machine): well under the watchdog's bound of a few seconds, every time.
     assert.ok(roundTrips.every((ms) => ms < 3000), `round trips of ${roundTrips.join(', ')} ms`);
     assert.ok(host!.notes.some((line) => line.startsWith(`dropped a new window for ${start}second.html?flood-`)));
+    // The windows refused in the page are counted too, each second.
+    await waitFor('the count of the windows refused in the page', () =>
+      host!.notes.some((line) => /^refused [1-9]\d* more new windows? of a page of the view within a second/.test(line)), 10_000);
     assert.equal(view(host!).url(), `${start}windows.html?flood`);
     // The flood ends with its page, and the host's lines about it with the second they fill.
     await loadInView(host!, `${start}windows.html`);

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { appPageRequestBinding, channelBinding, documentStartScript } from '../../device-host/lib/bindings';
+import { appPageRequestBinding, channelBinding, documentStartScript, readRefusedWindows } from '../../device-host/lib/bindings';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
 
 const appPageOrigin = 'https://app.tavolin.example';
@@ -71,11 +71,18 @@ describe("the device host's document-start script", () => {
     let now = 1_000_000;
     const opened: string[] = [];
     /** A document of the view on a fixed clock; its window.open as the page sees it. */
+    /** The reports of refused windows each document has due, to be sent a second after its first refusal. */
+    const reportsDue: (() => void)[] = [];
     const newDocument = (name: string) => {
       const page = documentWith(false, 'https://tavolin.example');
-      Object.assign(page.global, { Date: { now: () => now }, open: (url: string) => (opened.push(`${name} ${url}`), {}) });
+      Object.assign(page.global, {
+        Date: { now: () => now },
+        open: (url: string) => (opened.push(`${name} ${url}`), {}),
+        setTimeout: (callback: () => void, ms: number) => (assert.equal(ms, 1000), reportsDue.push(callback)),
+      });
       run(documentStartScript(appPageOrigin, []), page.global);
-      return (url: string) => (page.global.open as (url: string) => unknown)(url);
+      const open = (url: string) => (page.global.open as (url: string) => unknown)(url);
+      return Object.assign(open, { posted: page.posted });
     };
     const first = newDocument('first');
     const refusedOf = (open: (url: string) => unknown, count: number, tag: string) =>
@@ -88,6 +95,11 @@ describe("the device host's document-start script", () => {
     now += 1;
     assert.equal(refusedOf(first, 21, 'd'), 1, 'a second later: 20 more, the 21st refused');
     assert.equal(opened.length, 60, 'every window not refused reached the browser');
+    // Each document tells the host how many it refused, once for each run of refusals.
+    for (const report of reportsDue.splice(0)) report();
+    assert.deepEqual(first.posted.map(readRefusedWindows), [2]);
+    assert.equal(reportsDue.length, 0);
+    assert.equal(readRefusedWindows(JSON.stringify({ __tavolinRefusedWindows: -1 })), null, 'a forged count');
     assert.ok(!opened.some((entry) => /^first (b|d-20)$|^second c-20$/.test(entry)), 'a refused window reached the browser');
   });
 

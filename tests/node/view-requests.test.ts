@@ -34,6 +34,7 @@ function setUp(refused: (url: string) => boolean, isAppPageAddress: (url: string
     requestSeen: () => told.push('requestSeen'),
     requestDone: () => told.push('requestDone'),
     loadEnded: () => told.push('loadEnded'),
+    loadAborted: () => told.push('loadAborted'),
     loadFailed: (url: string) => told.push(`loadFailed ${url}`),
     documentResponse: () => told.push('documentResponse'),
     navigationStarted: (url: string | null) => told.push(`navigationStarted ${url}`),
@@ -92,7 +93,7 @@ describe("the view's document requests", () => {
     const { navigate, failed, told, delivered } = setUp(() => false);
     await navigate('R2', 'https://a.example/stopped');
     failed('R2', 'net::ERR_ABORTED');
-    assert.deepEqual(told, ['navigationStarted https://a.example/stopped', 'loadEnded']);
+    assert.deepEqual(told, ['navigationStarted https://a.example/stopped', 'loadAborted']);
     assert.equal(delivered.length, 0, 'a stop is no error');
     told.length = 0;
     await navigate('R3', 'https://a.example/down');
