@@ -128,6 +128,10 @@ export function parseOptions(argv: string[], startAddress: string): PreviewOptio
     if (existsSync(screenshot) && statSync(screenshot).isDirectory()) {
       throw new UsageError(`--screenshot ${v.screenshot}: that is a folder`);
     }
+    // Writing to a FIFO would wait for a reader, to a device would go who knows where: only a file is replaced.
+    if (existsSync(screenshot) && !statSync(screenshot).isFile()) {
+      throw new UsageError(`--screenshot ${v.screenshot}: not a regular file (a pipe, a socket or a device); give a file name`);
+    }
   }
 
   const trustCertFiles = (v['trust-cert'] ?? []).map((file) => resolve(file));

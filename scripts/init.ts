@@ -9,7 +9,8 @@
 //   <meta name="theme-color">; the icon's and the splash screen's background:
 //   its background_color;
 // - the icon: the manifest's icons (maskable first, then any; PNG or SVG first;
-//   the largest), then apple-touch-icon, then the favicon;
+//   the largest), then apple-touch-icon, then the favicon; for themed icons the
+//   manifest's monochrome icon, if it has one;
 // - the Android package name: the host, reversed; the EAS slug: the host.
 // What the site does not declare (and no option gives) is the template's, never
 // what an earlier run wrote, so the same site gives the same files; the refused
@@ -18,17 +19,17 @@
 // is written until everything has been read and rendered, so bad input
 // (no answer, a manifest that is not JSON, a colour that is not one) writes
 // nothing; an icon that cannot be used is named and the next one is tried.
+// Every read from the site is bounded in time and size (scripts/init/site-reader.ts),
+// and a site's icon is drawn in a child process that may take only so long
+// (scripts/init/drawing.ts).
 // Page scripts do not run: only what the page's markup declares is read.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Page } from 'playwright-core';
-
-import { appPageHostFor } from '../device-host/lib/app-page-host';
-import { launchPhone, type Phone } from '../device-host/lib/launch';
+import { readRegularFile } from '../device-host/lib/regular-file';
 import { trustedCertificateHashes } from '../device-host/lib/tls';
 import {
   addressSuggestion,
@@ -45,22 +46,26 @@ import {
   IconError,
   iconFileFor,
   isGridSvg,
-  placeImage,
+  monochromeFileFor,
   readIconImage,
   removeOtherIconFiles,
-  renderIcons,
   tooSmall,
   type IconImage,
   type IconPurpose,
+  type RenderedIcons,
   type Scheme,
 } from './render-icons';
+import { Drawer, DrawingTimeout } from './init/drawing';
+import { InitError, largestBody, largestDataAddress, shownAddress, SiteReader, type Fetched, type PageFacts } from './init/site-reader';
 
 const projectRoot = join(__dirname, '..');
 const settingsFile = 'src/build-defaults.json';
 const schemeFile = 'src/platform/ui/color-scheme.json';
 
-/** Bad input: said to the user, and nothing is written. */
-export class InitError extends Error {}
+export { InitError };
+
+/** A site may list any number of icons; each one tried may take the whole time-out. */
+const mostIconsTried = 12;
 
 export interface InitOptions {
   /** The start address (https, any path and query). */
@@ -83,6 +88,8 @@ export interface InitOptions {
   say?: (line: string) => void;
   /** How long the site may take for each request. */
   timeoutMs?: number;
+  /** How long drawing one icon once may take: a site's icon that takes longer is not used (rendering every image may take ten times as long). */
+  drawTimeoutMs?: number;
   executablePath?: string;
 }
 
@@ -99,6 +106,8 @@ export interface InitResult {
     color: Found<string>;
     background?: Found<string>;
     icon: Found<string>;
+    /** The site's own icon for themed icons. */
+    themed?: Found<string>;
     packageName: Found<string>;
     refusedPrefix: Found<string>;
     slug: Found<string>;
@@ -145,7 +154,7 @@ export function slugFor(host: string): string {
 function currentEasProjectId(root: string): { id: string; slug: string } | undefined {
   let current: unknown;
   try {
-    current = JSON.parse(readFileSync(join(root, settingsFile), 'utf8'));
+    current = JSON.parse(readRegularFile(join(root, settingsFile), 1024 * 1024, 'a JSON file').toString('utf8'));
   } catch {
     return undefined;
   }
@@ -154,182 +163,7 @@ function currentEasProjectId(root: string): { id: string; slug: string } | undef
 }
 
 // ---------------------------------------------------------------------------
-// Reading through Chromium
-
-interface Fetched {
-  url: string;
-  bytes: Buffer;
-  contentType: string;
-}
-
-const largestBody = 8 * 1024 * 1024;
-/** A site may list any number of icons; each one tried may take the whole time-out. */
-const mostIconsTried = 12;
-
-function describeNetworkError(error: unknown, url: string, timeoutMs: number): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const host = new URL(url).host;
-  const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
-  if (/Timeout \d+ms exceeded/.test(message)) return `no answer from ${host} within ${Math.round(timeoutMs / 1000)} s`;
-  if (/Download is starting/.test(message)) return 'the server sends it as a download, not as a file to show';
-  if (!code) return message.split('\n')[0]!;
-  if (code === 'ERR_CONNECTION_REFUSED') return `nothing answers at ${host} (connection refused)`;
-  if (code === 'ERR_NAME_NOT_RESOLVED') return `the host name ${new URL(url).hostname} does not resolve`;
-  if (code.startsWith('ERR_CERT_') || code === 'ERR_SSL_PROTOCOL_ERROR') {
-    return `${host} does not have a certificate this browser trusts (${code}); for a local test server give its certificate with --trust-cert FILE`;
-  }
-  return `${host} does not answer (${code})`;
-}
-
-/** Reads the site through one Chromium whose page scripts do not run. */
-class SiteReader {
-  private fetcher: Page | null = null;
-
-  private constructor(
-    private readonly phone: Phone,
-    private readonly timeoutMs: number,
-  ) {}
-
-  static async open(address: string, trusted: string[], timeoutMs: number, executablePath?: string): Promise<SiteReader> {
-    // The same set-up as the live preview: the app page's host is the preview's own (answered here
-    // with nothing), everything else is resolved and reached normally.
-    const { host: appPageHost, sameHost } = appPageHostFor(address, true);
-    const phone = await launchPhone({
-      sites: new Map([[appPageHost, (_request, response) => void response.writeHead(404).end()]]),
-      portOnlyHost: sameHost ? appPageHost : undefined,
-      live: true,
-      trustedSpkiHashes: trusted,
-      headless: true,
-      executablePath,
-    });
-    const reader = new SiteReader(phone, timeoutMs);
-    try {
-      await reader.noScripts(phone.page);
-    } catch (error) {
-      await phone.close();
-      throw error;
-    }
-    return reader;
-  }
-
-  get page(): Page {
-    return this.phone.page;
-  }
-
-  private async noScripts(page: Page): Promise<void> {
-    const session = await this.phone.context.newCDPSession(page);
-    await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-  }
-
-  /** Loads the start page; throws an InitError when the site does not answer. */
-  async openSite(address: string): Promise<void> {
-    let response;
-    try {
-      response = await this.page.goto(address, { waitUntil: 'domcontentloaded', timeout: this.timeoutMs });
-    } catch (error) {
-      throw new InitError(`the site does not answer: ${describeNetworkError(error, address, this.timeoutMs)}`);
-    }
-    if (response && !response.ok()) throw new InitError(`the site answers ${response.status()} ${response.statusText()} for ${address}`);
-  }
-
-  /** One file, as the browser gets it (redirects followed); throws an Error whose message says why not. */
-  async fetch(url: string): Promise<Fetched> {
-    const parsed = new URL(url);
-    if (parsed.protocol === 'data:') {
-      const match = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,(.*)$/s.exec(url);
-      if (!match) throw new Error('a data: address that cannot be read');
-      const body = match[3] ? Buffer.from(match[4]!, 'base64') : Buffer.from(decodeURIComponent(match[4]!), 'utf8');
-      return { url, bytes: body, contentType: match[1] ?? '' };
-    }
-    if (parsed.protocol !== 'https:') throw new Error(`only https addresses are read, not ${parsed.protocol.slice(0, -1)}`);
-    if (!this.fetcher) {
-      this.fetcher = await this.phone.context.newPage();
-      await this.noScripts(this.fetcher);
-    }
-    let response;
-    try {
-      response = await this.fetcher.goto(url, { waitUntil: 'commit', timeout: this.timeoutMs });
-    } catch (error) {
-      throw new Error(describeNetworkError(error, url, this.timeoutMs));
-    }
-    if (!response) throw new Error('no answer');
-    if (!response.ok()) throw new Error(`the server answers ${response.status()} ${response.statusText()}`.trim());
-    const bytes = await response.body();
-    if (bytes.length > largestBody) throw new Error(`${bytes.length} bytes is more than an icon or a manifest needs`);
-    return { url: response.url(), bytes, contentType: response.headers()['content-type'] ?? '' };
-  }
-
-  /** Each value as #rrggbb, or null when it is not a colour; the browser's own CSS parser decides. */
-  async colors(values: string[]): Promise<(string | null)[]> {
-    return (await this.page.evaluate(`(${colorsInPage})(${JSON.stringify(values)})`)) as (string | null)[];
-  }
-
-  async close(): Promise<void> {
-    await this.phone.close();
-  }
-}
-
-// ---------------------------------------------------------------------------
 // What the site declares
-
-interface PageLink {
-  rel: string;
-  href: string;
-  sizes: string;
-  type: string;
-}
-
-interface PageFacts {
-  url: string;
-  title: string;
-  /** <meta name="application-name"> and <meta property="og:site_name">. */
-  applicationName: string | null;
-  siteName: string | null;
-  themeColor: string | null;
-  manifest: string | null;
-  icons: PageLink[];
-}
-
-// Run in the page as source text (the page's own scripts are off; these are the reader's).
-const colorsInPage = `(list) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = 1;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  return list.map((value) => {
-    const text = String(value).trim();
-    // Keywords and functions that name no colour of their own.
-    if (!CSS.supports('color', text) || /^(currentcolor|inherit|initial|unset|revert|revert-layer|transparent)$/i.test(text)) return null;
-    if (/\\b(var|env|attr)\\(/i.test(text)) return null;
-    ctx.clearRect(0, 0, 1, 1);
-    ctx.fillStyle = '#000';
-    ctx.fillStyle = text;
-    ctx.fillRect(0, 0, 1, 1);
-    const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
-    if (a === 0) return null;
-    return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
-  });
-}`;
-
-const factsInPage = `(() => {
-  const links = Array.from(document.querySelectorAll('link[rel][href]'));
-  const rels = (link) => link.rel.toLowerCase().split(/\\s+/);
-  const theme = Array.from(document.querySelectorAll('meta[name="theme-color" i]')).find((meta) => !meta.media || matchMedia(meta.media).matches);
-  return {
-    url: document.URL,
-    title: document.title,
-    applicationName: document.querySelector('meta[name="application-name" i][content]')?.content ?? null,
-    siteName: document.querySelector('meta[property="og:site_name" i][content]')?.getAttribute('content') ?? null,
-    themeColor: theme ? theme.content : null,
-    manifest: links.find((link) => rels(link).includes('manifest'))?.href ?? null,
-    icons: links
-      .filter((link) => rels(link).some((rel) => rel === 'icon' || rel === 'apple-touch-icon' || rel === 'apple-touch-icon-precomposed'))
-      .map((link) => ({ rel: rels(link).includes('icon') ? 'icon' : 'apple-touch-icon', href: link.href, sizes: link.getAttribute('sizes') ?? '', type: link.type })),
-  };
-})()`;
-
-async function pageFacts(page: Page): Promise<PageFacts> {
-  return (await page.evaluate(factsInPage)) as PageFacts;
-}
 
 interface Manifest {
   name?: unknown;
@@ -404,6 +238,38 @@ export function iconCandidates(manifest: Manifest | null, manifestUrl: string | 
   return [...maskable, ...any, ...fromPage('apple-touch-icon', 'apple-touch-icon'), ...fromPage('icon', 'favicon (<link rel="icon">)'), favicon];
 }
 
+/** The manifest's icons for themed icons (purpose "monochrome"), best first, each placed as a maskable or an "any" icon is. */
+export function monochromeCandidates(manifest: Manifest | null, manifestUrl: string | null): IconCandidate[] {
+  const found: IconCandidate[] = [];
+  if (!manifest || !manifestUrl || !Array.isArray(manifest.icons)) return found;
+  for (const entry of manifest.icons as unknown[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { src, sizes, type, purpose } = entry as Record<string, unknown>;
+    const purposes = (typeof purpose === 'string' ? purpose : '').toLowerCase().split(/\s+/);
+    if (typeof src !== 'string' || !src.trim() || !purposes.includes('monochrome')) continue;
+    let url: string;
+    try {
+      url = new URL(src, manifestUrl).href;
+    } catch {
+      continue;
+    }
+    found.push({
+      url,
+      purpose: purposes.includes('maskable') ? 'maskable' : 'any',
+      from: 'manifest icon (monochrome)',
+      declared: declaredSize(typeof sizes === 'string' ? sizes : ''),
+      preferredFormat: preferredFormat(typeof type === 'string' ? type : '', url),
+    });
+  }
+  return found.sort(byPreference);
+}
+
+/** A value of the site's as a message shows it: on one line, and not all of a long one. */
+const shown = (value: unknown) => {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
+};
+
 /** A name on one line, without control characters. */
 const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
 
@@ -428,6 +294,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   const root = resolve(options.root ?? projectRoot);
   const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
   const timeoutMs = options.timeoutMs ?? 20_000;
+  const drawTimeoutMs = options.drawTimeoutMs ?? 10_000;
   const address = options.address;
 
   const suggestion = addressSuggestion(address);
@@ -459,9 +326,14 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
   let givenIcon: IconImage | undefined;
   if (options.iconFile !== undefined) {
     const file = resolve(options.iconFile);
-    if (!existsSync(file)) throw new InitError(`--icon ${options.iconFile}: no such file`);
+    let bytes: Buffer;
     try {
-      givenIcon = readIconImage(readFileSync(file));
+      bytes = readRegularFile(file, largestBody, 'an image file');
+    } catch (error) {
+      throw new InitError(`--icon ${error instanceof Error ? error.message : String(error)}`);
+    }
+    try {
+      givenIcon = readIconImage(bytes);
     } catch (error) {
       throw new InitError(`--icon ${options.iconFile}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -471,38 +343,45 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
 
   // The template's icon, for a site with none that can be used (as projectInputs reads a text file: one kind of line ending).
   const templateIconFile = join(root, templateDefaults.icon.file);
-  if (!existsSync(templateIconFile)) throw new InitError(`${templateDefaults.icon.file}, the template's icon, is missing from ${root}`);
-  const templateSource = Buffer.from(readFileSync(templateIconFile, 'utf8').replace(/\r\n/g, '\n'));
+  let templateSource: Buffer;
+  try {
+    templateSource = Buffer.from(readRegularFile(templateIconFile, 1024 * 1024, 'an SVG file').toString('utf8').replace(/\r\n/g, '\n'));
+  } catch (error) {
+    if (!existsSync(templateIconFile)) throw new InitError(`${templateDefaults.icon.file}, the template's icon, is missing from ${root}`);
+    throw new InitError(`the template's icon: ${error instanceof Error ? error.message : String(error)}`);
+  }
   say(`Reading ${address} (through Chromium, as the live preview reaches it${trusted.length ? ', trusting the --trust-cert certificates' : ''})`);
-  const reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
+  // Drawing happens in a child process of its own, started now so that its start-up overlaps Chromium's.
+  const drawer = new Drawer();
+  let reader: SiteReader;
+  try {
+    reader = await SiteReader.open(address, trusted, timeoutMs, options.executablePath);
+  } catch (error) {
+    drawer.close();
+    throw error;
+  }
   try {
     await reader.openSite(address);
-    let facts: PageFacts;
-    try {
-      facts = await pageFacts(reader.page);
-    } catch (error) {
-      // A <meta http-equiv="refresh"> still moves a page whose scripts are off.
-      throw new InitError(`the start page could not be read (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); did it move on by itself?`);
-    }
+    const facts: PageFacts = await reader.facts();
 
     let manifest: Manifest | null = null;
     let manifestUrl: string | null = null;
     if (facts.manifest) {
-      say(`  reading the manifest ${facts.manifest}`);
+      say(`  reading the manifest ${shownAddress(facts.manifest)}`);
       let fetched: Fetched;
       try {
         fetched = await reader.fetch(facts.manifest);
       } catch (error) {
-        throw new InitError(`the manifest ${facts.manifest} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
       }
       let parsed: unknown;
       try {
         parsed = JSON.parse(fetched.bytes.toString('utf8').replace(/^\uFEFF/, ''));
       } catch (error) {
-        throw new InitError(`the manifest ${facts.manifest} is not JSON (${error instanceof Error ? error.message : String(error)})`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} is not JSON (${error instanceof Error ? error.message : String(error)})`);
       }
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new InitError(`the manifest ${facts.manifest} is not a JSON object`);
+        throw new InitError(`the manifest ${shownAddress(facts.manifest)} is not a JSON object`);
       }
       manifest = parsed as Manifest;
       manifestUrl = fetched.url;
@@ -541,7 +420,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const toCheck = [...colorChoices, ...(background !== undefined ? [{ value: background, from: 'manifest background_color' }] : [])];
     const parsedColors = await reader.colors(toCheck.map((choice) => (typeof choice.value === 'string' ? choice.value : '')));
     toCheck.forEach((choice, i) => {
-      if (parsedColors[i] === null) throw new InitError(`${choice.from} ${JSON.stringify(choice.value)} is not a colour`);
+      if (parsedColors[i] === null) throw new InitError(`${choice.from} ${shown(choice.value)} is not a colour`);
     });
     const color: Found<string> = colorChoices.length
       ? { value: parsedColors[0]!, from: colorChoices[0]!.from }
@@ -571,33 +450,40 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
         ? { value: options.refusedPrefix, from: '--refused-prefix' }
         : { value: templateDefaults.refusedPrefix, from: "the template's" };
 
-    // The icon: the first that can be read and is big enough.
+    // The icon: the first that can be read and is big enough; then the site's own icon for themed icons, if it has one.
     let icon: { image: IconImage; purpose: IconPurpose; found: Found<string> } | undefined;
+    let themed: { image: IconImage; purpose: Exclude<IconPurpose, 'glyph'>; found: Found<string> } | undefined;
     if (givenIcon) {
       icon = { image: givenIcon, purpose: isGridSvg(givenIcon) ? 'glyph' : 'any', found: { value: resolve(options.iconFile!), from: '--icon' } };
     } else {
       const tried = new Set<string>();
-      for (const candidate of iconCandidates(manifest, manifestUrl, facts)) {
-        if (tried.has(candidate.url)) continue;
+      icon = await firstUsable(iconCandidates(manifest, manifestUrl, facts), tried, 'icon');
+      if (!icon) say(`  no icon of the site can be used: the app gets the template's icon ${templateDefaults.icon.file} (give one with --icon FILE)`);
+      else themed = await firstUsable(monochromeCandidates(manifest, manifestUrl), tried, 'monochrome icon');
+    }
+
+    /** The first candidate that can be read, is big enough and can be drawn in time; each other one is named with its reason. */
+    async function firstUsable(candidates: IconCandidate[], tried: Set<string>, what: string) {
+      for (const candidate of candidates) {
+        if (tried.has(`${what} ${candidate.url}`)) continue;
         if (tried.size === mostIconsTried) {
           say(`  no more icons are tried after ${mostIconsTried}`);
-          break;
+          return undefined;
         }
-        tried.add(candidate.url);
-        say(`  reading the icon ${candidate.url} (${candidate.from})`);
+        tried.add(`${what} ${candidate.url}`);
+        say(`  reading the ${what} ${shownAddress(candidate.url)} (${candidate.from})`);
         try {
-          const image = readIconImage((await reader.fetch(candidate.url)).bytes);
+          const image = readIconImage((await reader.fetch(candidate.url, { largestData: largestDataAddress })).bytes);
           const small = tooSmall(image);
           if (small) throw new IconError(`too small for the launcher: ${small}`);
-          placeImage(image, candidate.purpose);
+          await drawer.tryDrawing(image.bytes, candidate.purpose, drawTimeoutMs);
           const size = image.width === null ? 'SVG' : `${image.width}×${image.height} px`;
-          icon = { image, purpose: candidate.purpose, found: { value: candidate.url, from: `${candidate.from}, ${size}` } };
-          break;
+          return { image, purpose: candidate.purpose, found: { value: shownAddress(candidate.url), from: `${candidate.from}, ${size}` } };
         } catch (error) {
           say(`    not used: ${error instanceof Error ? error.message : String(error)}; falling back to the next`);
         }
       }
-      if (!icon) say(`  no icon of the site can be used: the app gets the template's icon ${templateDefaults.icon.file} (give one with --icon FILE)`);
+      return undefined;
     }
 
     const iconSettings: BuildDefaults['icon'] = icon
@@ -605,6 +491,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
           file: icon.purpose === 'glyph' ? iconFileFor('svg') : iconFileFor(icon.image.type),
           purpose: icon.purpose,
           ...(icon.purpose === 'glyph' && !backgroundFound ? {} : { background: backgroundFound?.value ?? '#ffffff' }),
+          ...(themed ? { monochrome: { file: monochromeFileFor(themed.image.type), purpose: themed.purpose } } : {}),
         }
       : { ...templateDefaults.icon };
     const settings: BuildDefaults = {
@@ -622,13 +509,21 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
     const schemeText = colorSchemeText(seed);
     const scheme = JSON.parse(schemeText) as Scheme;
     const source = icon ? normalised(icon.image) : templateSource;
-    const rendered = renderIcons({ settings, scheme, source }, (line) => say(`  ${line}`));
+    const monochrome = themed ? normalised(themed.image) : undefined;
+    let rendered: RenderedIcons;
+    try {
+      rendered = await drawer.render({ settings, scheme, source, ...(monochrome ? { monochrome } : {}) }, 10 * drawTimeoutMs, (line) => say(`  ${line}`));
+    } catch (error) {
+      if (!(error instanceof DrawingTimeout)) throw error;
+      throw new InitError(`the icon ${icon?.found.value ?? settings.icon.file} cannot be used: ${error.message}`);
+    }
 
     const found: InitResult['found'] = {
       name,
       color,
       ...(backgroundFound ? { background: backgroundFound } : {}),
       icon: icon?.found ?? { value: templateDefaults.icon.file, from: "the template's (no icon of the site can be used)" },
+      ...(themed ? { themed: themed.found } : {}),
       packageName,
       refusedPrefix,
       slug,
@@ -640,6 +535,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       ['colour', found.color],
       ['background', found.background],
       ['icon', found.icon],
+      ['themed', found.themed],
       ['package', found.packageName],
       ['refused', found.refusedPrefix],
       ['EAS slug', found.slug],
@@ -656,6 +552,7 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
 
     const files: [string, Buffer | string][] = [
       ...(icon ? [[settings.icon.file, source] as [string, Buffer]] : []),
+      ...(themed && settings.icon.monochrome ? [[settings.icon.monochrome.file, monochrome!] as [string, Buffer]] : []),
       [settingsFile, `${JSON.stringify(settings, null, 2)}\n`],
       [schemeFile, schemeText],
       ...rendered.files.map(({ file, png }) => [file.replace(/^\.\//, ''), png] as [string, Buffer]),
@@ -664,13 +561,21 @@ export async function runInit(options: InitOptions): Promise<InitResult> {
       say(`Dry run: nothing written (it would write ${files.map(([file]) => file).join(', ')}).`);
       return { settings, found, written: [], warnings };
     }
+    // Writing to a FIFO would wait for a reader for ever, to a device who knows where: all are checked before anything is written.
+    for (const [file] of files) {
+      const path = join(root, file);
+      if (existsSync(path) && !statSync(path).isFile()) {
+        throw new InitError(`${path} is not a regular file (a folder, a pipe, a socket or a device): nothing is written over it`);
+      }
+    }
     for (const [file, content] of files) writeFileSync(join(root, file), content);
-    removeOtherIconFiles(root, settings.icon.file);
+    removeOtherIconFiles(root, settings.icon.file, settings.icon.monochrome?.file);
     say('Wrote:');
     for (const [file] of files) say(`  ${file}`);
     for (const line of nextSteps(settings, root, options.trustCertFiles ?? [])) say(line);
     return { settings, found, written: files.map(([file]) => file), warnings };
   } finally {
+    drawer.close();
     await reader.close();
   }
 }

@@ -18,18 +18,22 @@
 //   circle is laid on the launcher's 66-unit one.
 // - any: a logo, scaled so that its drawn shape fits the 66-unit circle, on the
 //   background colour.
-// The themed (monochrome) layer is the icon's alpha, whatever its colours.
+// The themed (monochrome) layer is a shape in white: the site's own monochrome
+// icon where the settings name one (icon.monochrome), else the icon's alpha
+// where it has transparent parts, else the marks that stand out from its plain
+// background (a maskable icon's logo on its colour).
 //
 // Each PNG carries, in a text chunk, a digest of what it was rendered from (the
 // icon file, the settings, the colours and this script); a unit test recomputes
 // it, so a change to any of them without a new rendering fails the tests.
 
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { appImagesFor, type BuildDefaults } from '../app.config';
+import { readRegularFile } from '../device-host/lib/regular-file';
 
 const projectRoot = join(__dirname, '..');
 const digestKeyword = 'tavolin:source';
@@ -239,10 +243,11 @@ export function renditionsFor(settings: BuildDefaults, scheme: Scheme): Renditio
   const { colors } = scheme;
   const onTile = { table: colors.primaryContainer!, cup: colors.tertiaryContainer! };
   return [
+    // Full bleed: a maskable icon's own art fills it (and the round legacy icon cut from it), anything else lies on the grid.
     {
       file: images.icon,
       size: 1024,
-      viewBox: '0 0 108 108',
+      viewBox: settings.icon.purpose === 'maskable' ? artViewBox : '0 0 108 108',
       backdrop: `<rect width="108" height="108" fill="${images.iconBackground}"/>`,
       paint: onTile,
     },
@@ -279,6 +284,9 @@ export interface Placement {
 
 /** A maskable icon's safe zone (the central circle, 80 % of its width) on the launcher's safe circle. */
 export const maskablePlacement: Placement = { x: 54 - safeRadius / 0.8, y: 54 - safeRadius / 0.8, size: (2 * safeRadius) / 0.8 };
+
+/** The part of the grid a maskable icon's image covers. */
+const artViewBox = [maskablePlacement.x, maskablePlacement.y, maskablePlacement.size, maskablePlacement.size].map((n) => Math.round(n * 1000) / 1000).join(' ');
 
 /** The icon as it is drawn: a glyph's markup, or an image placed on the grid. */
 export type IconArt = { kind: 'glyph'; markup: string } | { kind: 'image'; image: IconImage; placement: Placement };
@@ -329,17 +337,44 @@ export interface IconInputs {
   scheme: Scheme;
   /** The icon file's bytes. */
   source: Buffer;
+  /** The bytes of the monochrome icon the settings name (icon.monochrome), if any. */
+  monochrome?: Buffer;
+}
+
+/** The most a settings file or an icon file is read to (each must be a regular file). */
+const largestSettingsFile = 1024 * 1024;
+export const largestIconFile = 8 * 1024 * 1024;
+
+function readProjectFile(file: string, largest: number, kind: string): Buffer {
+  try {
+    return readRegularFile(file, largest, kind);
+  } catch (error) {
+    throw new IconError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** A project's JSON file; an IconError names the file when it is not one. */
+function readJson(file: string): unknown {
+  const text = readProjectFile(file, largestSettingsFile, 'a JSON file').toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new IconError(`${file}: not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
 }
 
 /** The project's own inputs, as committed. */
 export function projectInputs(root = projectRoot): IconInputs {
-  const settings = JSON.parse(readFileSync(join(root, settingsFile), 'utf8')) as BuildDefaults;
-  const scheme = JSON.parse(readFileSync(join(root, schemeFile), 'utf8')) as Scheme;
-  const sourcePath = join(root, settings.icon.file);
+  const settings = readJson(join(root, settingsFile)) as BuildDefaults;
+  const scheme = readJson(join(root, schemeFile)) as Scheme;
+  const raw = readProjectFile(join(root, settings.icon.file), largestIconFile, 'an image file');
   // A text file is read as committed, whatever line endings the checkout gave it.
-  const raw = readFileSync(sourcePath);
-  const source = raw.subarray(0, 8).equals(pngSignature) || raw.includes(0) ? raw : Buffer.from(readText(sourcePath));
-  return { settings, scheme, source };
+  const asCommitted = (bytes: Buffer) =>
+    bytes.subarray(0, 8).equals(pngSignature) || bytes.includes(0) ? bytes : Buffer.from(bytes.toString('utf8').replace(/\r\n/g, '\n'));
+  const source = asCommitted(raw);
+  const monochromeFile = settings.icon.monochrome?.file;
+  if (monochromeFile === undefined) return { settings, scheme, source };
+  return { settings, scheme, source, monochrome: asCommitted(readProjectFile(join(root, monochromeFile), largestIconFile, 'an image file')) };
 }
 
 /** What a rendition's PNG must record: its rendition, the icon settings and file, and this script. */
@@ -348,6 +383,8 @@ export function sourceDigest(rendition: Rendition, inputs: IconInputs = projectI
     .update(JSON.stringify({ rendition, icon: inputs.settings.icon }))
     .update('\0')
     .update(inputs.source)
+    .update('\0')
+    .update(inputs.monochrome ?? '')
     .update('\0')
     .update(readText(__filename))
     .digest('hex');
@@ -498,6 +535,18 @@ export function placeImage(image: IconImage, purpose: Exclude<IconPurpose, 'glyp
   return { x: 54 - extent.x * unitsPerPixel * scale, y: 54 - extent.y * unitsPerPixel * scale, size: 108 * scale };
 }
 
+/**
+ * An image icon drawn once at the size its renditions have: where it lies on
+ * the grid, or an IconError when nothing of it can be drawn. What this takes is
+ * about a sixth of what rendering every image from it takes.
+ */
+export function drawOnce(image: IconImage, purpose: Exclude<IconPurpose, 'glyph'>): Placement {
+  const placement = placeImage(image, purpose);
+  const probe: Rendition = { file: '', size: 1024, viewBox: '0 0 108 108', backdrop: '', paint: { table: '#000', cup: '#000' } };
+  rasterize(svgDocument(probe, { kind: 'image', image, placement }));
+  return placement;
+}
+
 /** Warnings about how the icon will look on a launcher. */
 export function iconWarnings(art: IconArt, purpose: IconPurpose): string[] {
   const { pixels, width, height } = alphaPixels(art);
@@ -514,21 +563,118 @@ export function iconWarnings(art: IconArt, purpose: IconPurpose): string[] {
         'launchers that mask the icon to a circle cut that much off',
     );
   }
-  // Pixels of the visible part (the 72-unit square) the shape covers.
-  let covered = 0;
-  let all = 0;
-  const from = Math.round((18 * width) / 108);
-  const to = Math.round((90 * width) / 108);
-  for (let y = from; y < to; y++) {
-    for (let x = from; x < to; x++) {
-      all++;
-      if (pixels[(y * width + x) * 4 + 3]! >= 128) covered++;
+  return warnings;
+}
+
+/** How far apart two colours of an RGBA buffer are (0 to 441). */
+const distance = (pixels: Buffer, i: number, [r, g, b]: readonly number[]) =>
+  Math.hypot(pixels[i]! - r!, pixels[i + 1]! - g!, pixels[i + 2]! - b!);
+
+/** Colours this close to the background are background; this far, all mark; between, the edge's smoothing. */
+const backgroundNear = 28;
+const markFar = 84;
+
+/** An image alone on a square of its own size (at most 1024 pixels), as RGBA pixels. */
+function drawnAlone(image: IconImage) {
+  const side = Math.min(1024, Math.max(image.width ?? 1024, image.height ?? 1024));
+  return rasterize(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">${imageElement(image, { x: 0, y: 0, size: side })}</svg>`,
+  );
+}
+
+/**
+ * The marks of an image that has no transparent parts, as a white image whose
+ * alpha is how far each pixel stands out from the image's plain background:
+ * the colour nearly all of its edge has. Null when the edge is not one colour
+ * (a photograph), or when the marks are nothing or nearly everything.
+ */
+function marksOnPlainBackground({ pixels, width, height }: { pixels: Buffer; width: number; height: number }): IconImage | null {
+  const side = width;
+  // The edge: a ring of 2 % of the side, all round.
+  const ring = Math.max(1, Math.round(side * 0.02));
+  const edge: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (x >= ring && x < width - ring && y >= ring && y < height - ring) continue;
+      edge.push((y * width + x) * 4);
     }
   }
-  if (covered / all > 0.95) {
-    warnings.push('the icon has no transparent parts: its themed (monochrome) icon, made from its shape, is a plain tile; an icon with a transparent background themes well');
+  const median = (channel: number) => {
+    const values = edge.map((i) => pixels[i + channel]!).sort((a, b) => a - b);
+    return values[values.length >> 1]!;
+  };
+  const background = [median(0), median(1), median(2)];
+  const plain = edge.filter((i) => pixels[i + 3]! >= 250 && distance(pixels, i, background) <= backgroundNear).length;
+  if (plain < edge.length * 0.9) return null;
+  const alpha = Buffer.alloc(width * height);
+  let total = 0;
+  for (let p = 0; p < width * height; p++) {
+    const i = p * 4;
+    const d = distance(pixels, i, background);
+    const a = d <= backgroundNear ? 0 : d >= markFar ? 255 : Math.round(((d - backgroundNear) / (markFar - backgroundNear)) * 255);
+    // Where the image itself is see-through, so is its mark.
+    alpha[p] = Math.round((a * pixels[i + 3]!) / 255);
+    total += alpha[p]!;
   }
-  return warnings;
+  const coverage = total / (255 * width * height);
+  if (coverage < 0.005 || coverage > 0.75) return null;
+  const png = greyAlphaPng(width, height, alpha);
+  return { type: 'png', bytes: png, width, height };
+}
+
+/** A PNG of white with this alpha, a byte a pixel (grey and alpha, 8 bits each). */
+function greyAlphaPng(width: number, height: number, alpha: Buffer): Buffer {
+  const rows = Buffer.alloc(height * (1 + 2 * width));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + 2 * width);
+    for (let x = 0; x < width; x++) {
+      rows[row + 1 + 2 * x] = 255;
+      rows[row + 2 + 2 * x] = alpha[y * width + x]!;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 4;
+  return Buffer.concat([pngSignature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/**
+ * What the themed (monochrome) layer is drawn from: the site's monochrome icon
+ * where there is one; else the icon's own shape, from its alpha where it has
+ * transparent parts, from its marks on a plain background where it has none;
+ * else the icon as it is (a plain tile), with a warning that says so.
+ */
+export function themedArt(inputs: IconInputs, art: IconArt): { art: IconArt; warning?: string } {
+  if (art.kind === 'glyph') return { art };
+  const given = inputs.settings.icon.monochrome;
+  if (given && inputs.monochrome) {
+    const image = readIconImage(inputs.monochrome);
+    const purpose = given.purpose === 'maskable' ? 'maskable' : 'any';
+    return { art: { kind: 'image', image, placement: placeImage(image, purpose) } };
+  }
+  const drawn = drawnAlone(art.image);
+  let seeThrough = 0;
+  for (let i = 3; i < drawn.pixels.length; i += 4) if (drawn.pixels[i]! < 128) seeThrough++;
+  // Transparent parts of its own (not just a margin the grid gives it): the alpha is the shape.
+  if (seeThrough > 0.05 * drawn.width * drawn.height) return { art };
+  const marks = marksOnPlainBackground(drawn);
+  if (marks) return { art: { kind: 'image', image: marks, placement: art.placement } };
+  return {
+    art,
+    warning:
+      'the icon has no transparent parts and no plain background to take its marks from: its themed (monochrome) icon is a plain tile; ' +
+      'a manifest icon with purpose "monochrome", or an icon with a transparent background, themes well',
+  };
 }
 
 /** How the icon is drawn, from its file and purpose. */
@@ -555,11 +701,13 @@ export interface RenderedIcons {
 /** Renders every image in memory (nothing is written); `progress` hears of each one as it starts. */
 export function renderIcons(inputs: IconInputs, progress: (line: string) => void = () => {}): RenderedIcons {
   const art = iconArt(inputs);
-  const warnings = iconWarnings(art, inputs.settings.icon.purpose as IconPurpose);
+  const themed = themedArt(inputs, art);
+  const warnings = [...iconWarnings(art, inputs.settings.icon.purpose as IconPurpose), ...(themed.warning ? [themed.warning] : [])];
   const renditions = renditionsFor(inputs.settings, inputs.scheme);
   const files = renditions.map((rendition, i) => {
     progress(`rendering ${i + 1}/${renditions.length}: ${rendition.file.replace(/^\.\//, '')} (${rendition.size}×${rendition.size})`);
-    const png = withText(rasterize(svgDocument(rendition, art)).png(), digestKeyword, sourceDigest(rendition, inputs));
+    const drawn = rendition.paint === 'alpha' ? themed.art : art;
+    const png = withText(rasterize(svgDocument(rendition, drawn)).png(), digestKeyword, sourceDigest(rendition, inputs));
     return { file: rendition.file, png, size: rendition.size };
   });
   return { files, warnings };
@@ -568,11 +716,14 @@ export function renderIcons(inputs: IconInputs, progress: (line: string) => void
 /** Where a new icon file is kept in the project: assets/app-icon.EXT. */
 export const iconFileFor = (type: ImageType) => `assets/app-icon.${type === 'jpeg' ? 'jpg' : type}`;
 
-/** Removes an earlier assets/app-icon.* that is not `keep`. */
-export function removeOtherIconFiles(root: string, keep: string): void {
+/** Where a site's monochrome icon is kept in the project: assets/app-icon-monochrome.EXT. */
+export const monochromeFileFor = (type: ImageType) => `assets/app-icon-monochrome.${type === 'jpeg' ? 'jpg' : type}`;
+
+/** Removes an earlier assets/app-icon.* or assets/app-icon-monochrome.* that is not one of `keep`. */
+export function removeOtherIconFiles(root: string, ...keep: (string | undefined)[]): void {
   for (const name of readdirSync(join(root, 'assets'))) {
     const file = `assets/${name}`;
-    if (/^app-icon\.[a-z]+$/.test(name) && file !== keep) rmSync(join(root, file));
+    if (/^app-icon(-monochrome)?\.[a-z]+$/.test(name) && !keep.includes(file)) rmSync(join(root, file));
   }
 }
 
@@ -605,8 +756,12 @@ function main(): void {
   let newFile: { from: string; to: string } | undefined;
   if (cli.file !== undefined) {
     const from = resolve(cli.file);
-    if (!existsSync(from)) throw new IconError(`${cli.file}: no such file`);
-    const bytes = readFileSync(from);
+    let bytes: Buffer;
+    try {
+      bytes = readRegularFile(from, largestIconFile, 'an image file');
+    } catch (error) {
+      throw new IconError(error instanceof Error ? error.message : String(error));
+    }
     let image: IconImage;
     try {
       image = readIconImage(bytes);

@@ -25,7 +25,7 @@ const defaultsFile = 'src/build-defaults.json';
  * @property {string | null} refusedPrefix Top-level navigations whose address begins with this text are refused; null: none is.
  * @property {string} androidPackage The Android package name (application id).
  * @property {string} seedColor The colour scheme's seed, "#rrggbb".
- * @property {{ file: string, purpose: string, background?: string }} icon The file the app's images are rendered from, and how.
+ * @property {{ file: string, purpose: string, background?: string, monochrome?: { file: string, purpose: string } }} icon The file the app's images are rendered from, and how (monochrome: the site's own icon for themed icons).
  * @property {string} [splashBackground] The splash screen's colour, "#rrggbb" (the site's background colour); without it the title bar's.
  * @property {string} [easProjectId] The EAS project's id (what `eas-cli init` prints), for EAS builds.
  */

@@ -4,12 +4,13 @@
 
 import { execFile } from 'node:child_process';
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
-import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { readRegularFile } from './regular-file';
 
 const run = promisify(execFile);
 
@@ -96,34 +97,18 @@ export function certificateSpkiHashes(pem: string): string[] {
 /** Chromium (like every program on Linux) takes at most this many bytes in one argument, its final NUL included. */
 export const argumentLimit = 128 * 1024;
 
-/** Opening a FIFO for reading would otherwise wait for a writer. */
-const openForReading = fsConstants.O_RDONLY | fsConstants.O_NONBLOCK;
+/** A bundle of every public certificate authority is a few hundred KB. */
+const largestCertificateFile = 8 * 1024 * 1024;
 
 /**
  * The SPKI hashes of the certificates in a PEM file (a server's own
  * certificate, or a bundle with the chain it sends), for Chromium to trust,
  * each once. Throws a message fit for the user when the file is missing,
  * unreadable, not a regular file (a FIFO or a device would block the read or
- * never end), or holds no certificate.
+ * never end), too big, or holds no certificate.
  */
 export function trustedCertificateHashes(file: string): string[] {
-  let text: string;
-  let fd: number | undefined;
-  try {
-    fd = openSync(file, openForReading);
-    const stat = fstatSync(fd);
-    if (stat.isDirectory()) throw Object.assign(new Error('a folder'), { code: 'EISDIR' });
-    if (!stat.isFile()) throw Object.assign(new Error('not a regular file'), { code: 'ENOTREG' });
-    text = readFileSync(fd, 'latin1');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`${file}: no such file`);
-    if (code === 'EISDIR') throw new Error(`${file}: that is a folder, not a certificate file`);
-    if (code === 'ENOTREG') throw new Error(`${file}: not a regular file (a pipe, a socket or a device); give a PEM certificate file`);
-    throw new Error(`${file}: cannot be read (${code ?? String(error)})`);
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
+  const text = readRegularFile(file, largestCertificateFile, 'a PEM certificate file').toString('latin1');
   let hashes: string[];
   try {
     hashes = certificateSpkiHashes(text);

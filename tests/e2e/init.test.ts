@@ -4,12 +4,13 @@
 // one without, and one with broken pieces at several start pages.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { execFile, spawn } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -19,6 +20,7 @@ import { makeHostKey } from '../../device-host/lib/tls';
 import { runInit, titleName, type InitOptions } from '../../scripts/init';
 import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 
+const run = promisify(execFile);
 const png = (svg: string) => new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
 const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 
@@ -37,6 +39,39 @@ const send =
 const html = (head: string) => send('text/html; charset=utf-8', `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>site</body></html>`);
 const json = (value: unknown) => send('application/manifest+json', JSON.stringify(value));
 
+/** Nine levels of ten nested <use> each: 10⁹ copies of one square in a file of 1 KB. */
+const manyUses = (() => {
+  let defs = '<g id="u0"><rect width="1" height="1"/></g>';
+  for (let level = 1; level <= 9; level++) defs += `<g id="u${level}">${`<use href="#u${level - 1}"/>`.repeat(10)}</g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs>${defs}</defs><use href="#u9"/></svg>`;
+})();
+/** A good PNG padded to 5 MB (what follows its end chunk is never read), as a data: address. */
+const bigDataPng = `data:image/png;base64,${Buffer.concat([logo, Buffer.alloc(5 * 1024 * 1024)]).toString('base64')}`;
+/** Answers at once, then sends a byte now and then, for ever. */
+const drip: Route = (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'image/png' });
+  response.write(logo.subarray(0, 16));
+  const timer = setInterval(() => response.write('x'), 200);
+  response.on('close', () => clearInterval(timer));
+};
+/** Sends bytes as fast as they go, for ever. */
+const endless: Route = (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'image/png' });
+  const chunk = Buffer.alloc(256 * 1024);
+  const more = () => {
+    while (!response.destroyed && response.write(chunk));
+  };
+  response.on('drain', more);
+  more();
+};
+const wanted = { sizes: '512x512', type: 'image/png' };
+/** Where a plain http server answers, once started. */
+const plainHttp = { port: 0 };
+/** A few hundred bytes that the renderer takes minutes to draw: a large filter over a large region. */
+const slowToDraw =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs><filter id="f" x="-10" y="-10" width="20" height="20">' +
+  '<feGaussianBlur stdDeviation="30"/><feMorphology radius="50"/></filter></defs><rect width="90" height="90" filter="url(#f)"/></svg>';
+
 const sites: Record<string, Record<string, Route>> = {
   'shop.localhost': {
     '/': html(
@@ -54,6 +89,14 @@ const sites: Record<string, Record<string, Route>> = {
       ],
     }),
     '/icons/maskable.png': send('image/png', maskable),
+    '/themed/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/themed/manifest.json': json({
+      icons: [
+        { src: '/icons/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/mono.png', sizes: '256x256', type: 'image/png', purpose: 'monochrome' },
+      ],
+    }),
+    '/icons/mono.png': send('image/png', logo),
   },
   'plain.localhost': {
     '/': html(
@@ -98,6 +141,45 @@ const sites: Record<string, Record<string, Route>> = {
     '/outside.svg': send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><image href="/etc/hostname" width="10" height="10"/></svg>'),
     '/good.png': send('image/png', logo),
   },
+  'hostile.localhost': {
+    '/uses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/uses/manifest.json': json({ icons: [{ src: 'uses.svg', sizes: 'any', type: 'image/svg+xml' }, { src: '/good.png', sizes: '256x256', type: 'image/png' }] }),
+    '/uses/uses.svg': send('image/svg+xml', manyUses),
+    '/draw/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/draw/manifest.json': json({ icons: [{ src: 'slow.svg', sizes: 'any', type: 'image/svg+xml' }, { src: '/good.png', sizes: '256x256', type: 'image/png' }] }),
+    '/draw/slow.svg': send('image/svg+xml', slowToDraw),
+    // 6.7 MB, under the manifest limit: every address but the last is no icon.
+    '/addresses/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/addresses/manifest.json': json({
+      icons: [
+        { src: '../../../../../../etc/passwd', ...wanted },
+        { src: 'file:///etc/passwd', ...wanted },
+        { src: 'javascript:alert(1)', ...wanted },
+        { src: bigDataPng, ...wanted },
+        { src: '/good.png', sizes: '256x256' },
+      ],
+    }),
+    '/slow/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/slow/manifest.json': json({ icons: [{ src: 'drip.png', ...wanted }, { src: 'endless.png', ...wanted }, { src: '/good.png', sizes: '256x256' }] }),
+    '/moves/': html('<title>x</title><link rel="manifest" href="manifest.json">'),
+    '/moves/manifest.json': json({ icons: [{ src: 'moves.png', ...wanted }, { src: '/good.png', sizes: '256x256' }] }),
+    '/moves/moves.png': (_request, response) => {
+      response.writeHead(302, { Location: `http://hostile.localhost:${plainHttp.port}/good.png` });
+      response.end();
+    },
+    '/slow/drip.png': drip,
+    '/slow/endless.png': endless,
+    // A start page that never ends.
+    '/endless/': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.write('<!doctype html><title>x</title><p>');
+      const timer = setInterval(() => response.write('x'), 200);
+      response.on('close', () => clearInterval(timer));
+    },
+    // The start page itself keeps the renderer busy drawing it.
+    '/busy/': html(`<title>x</title></head><body>${manyUses}`),
+    '/good.png': send('image/png', logo),
+  },
 };
 
 /** RGBA of one pixel of a PNG, at a fraction of its width and height. */
@@ -116,6 +198,7 @@ describe('npm run init', () => {
   let certFile = '';
   let server: Server | undefined;
   let port = 0;
+  let plain: HttpServer | undefined;
   const requests: string[] = [];
 
   before(async () => {
@@ -134,9 +217,15 @@ describe('npm run init', () => {
     });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
+    // Plain http, where a redirect of the https site may lead.
+    plain = createHttpServer(send('image/png', logo));
+    await new Promise<void>((resolve) => plain!.listen(0, '127.0.0.1', resolve));
+    plainHttp.port = (plain.address() as { port: number }).port;
   });
   after(async () => {
     server?.closeAllConnections();
+    plain?.closeAllConnections();
+    plain?.close();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(dir, { recursive: true, force: true });
   });
@@ -189,7 +278,8 @@ describe('npm run init', () => {
     assert.match(output, /colour {5}#663399 {2}← manifest theme_color/);
     assert.match(output, new RegExp(`icon {7}https://shop.localhost:${port}/icons/maskable.png {2}← manifest icon \\(maskable\\), 512×512 px`));
     assert.match(output, /rendering 5\/5: assets\/favicon.png/);
-    assert.match(output, /no transparent parts/);
+    // Its themed layer is the white disc on its plain blue, with no warning.
+    assert.deepEqual(result.warnings, []);
     assert.ok(!requests.some((r) => r.startsWith('shop.localhost/icons/small.png')), 'a worse icon was read before the best');
     // What comes next: the preview with the certificate the site needs, and the site's App Links statement.
     assert.ok(output.includes(`npm run preview -- --live --trust-cert ${certFile}\n`), output);
@@ -213,6 +303,9 @@ describe('npm run init', () => {
     const icon = await readFile(join(root, 'assets/icon.png'));
     near(pixel(icon, 0.5, 0.5), [255, 255, 255, 255], 'the middle of the icon');
     near(pixel(icon, 0.25, 0.5), [0x22, 0x55, 0xaa, 255], 'the icon inside the safe circle');
+    const themed = await readFile(join(root, 'assets/adaptive-icon-monochrome.png'));
+    near(pixel(themed, 0.5, 0.5), [255, 255, 255, 255], 'the themed layer on the mark');
+    assert.equal(pixel(themed, (54 + 22) / 108, 0.5)[3], 0, 'the themed layer beside the mark');
 
     const first = await contents(root);
     await init(root, address);
@@ -253,6 +346,24 @@ describe('npm run init', () => {
     assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.svg', purpose: 'glyph', background: '#fafafa' });
     assert.deepEqual(requests.slice(before).filter((r) => r.includes('/icons/')), [], 'a site icon was read');
     assert.equal(await readFile(join(root, 'assets/app-icon.svg'), 'utf8'), await readFile(glyph, 'utf8'));
+  });
+
+  it("the manifest's monochrome icon is kept for the themed layer; a site without one leaves none behind", { timeout: 60_000 }, async () => {
+    const root = await project();
+    const { result, output } = await init(root, `https://shop.localhost:${port}/themed/`);
+    assert.deepEqual(result.settings.icon, { file: 'assets/app-icon.png', purpose: 'maskable', background: '#ffffff', monochrome: { file: 'assets/app-icon-monochrome.png', purpose: 'any' } });
+    assert.match(output, /themed {5}https:\/\/shop\.localhost:\d+\/icons\/mono\.png {2}← manifest icon \(monochrome\), 256×256 px/);
+    assert.deepEqual(await readFile(join(root, 'assets/app-icon-monochrome.png')), logo);
+    // The red disc of the logo, moved to the middle: not the white disc of the maskable icon.
+    const themed = await readFile(join(root, 'assets/adaptive-icon-monochrome.png'));
+    near(pixel(themed, (54 - 25) / 108, 0.5), [255, 255, 255, 255], 'the themed layer from the monochrome icon');
+    const inputs = projectInputs(root);
+    for (const rendition of renditionsFor(inputs.settings, inputs.scheme)) {
+      assert.equal(recordedDigest(await readFile(join(root, rendition.file))), sourceDigest(rendition, inputs), rendition.file);
+    }
+
+    await init(root, `https://plain.localhost:${port}/`);
+    assert.ok(!(await readdir(join(root, 'assets'))).includes('app-icon-monochrome.png'), 'the last site\'s monochrome icon is left behind');
   });
 
   it("what a site does not declare is the template's, whatever ran before: the same site gives the same files", async () => {
@@ -330,6 +441,46 @@ describe('npm run init', () => {
     assert.equal(result.found.icon.value, `https://broken.localhost:${port}/good.png`);
   });
 
+  it('a hostile site: each bad icon costs only its own turn, with its reason, and the next is taken', { timeout: 120_000 }, async () => {
+    const cases: [string, RegExp[], Partial<InitOptions>][] = [
+      ['/uses/', [/uses\.svg .*\n +not used: nothing in it can be drawn/], {}],
+      ['/draw/', [/slow\.svg .*\n +not used: drawing it takes more than 5 s/], { drawTimeoutMs: 5000 }],
+      [
+        '/addresses/',
+        [
+          /etc\/passwd \(manifest icon \(any\)\)\n +not used: the server answers 404/,
+          /file:\/\/\/etc\/passwd \(manifest icon \(any\)\)\n +not used: a file: address is not read \(only https addresses, and small data: ones\)/,
+          /javascript:alert\(1\) \(manifest icon \(any\)\)\n +not used: a javascript: address is not read/,
+          /data:image\/png… \(6\.7 MB\) \(manifest icon \(any\)\)\n +not used: a data: address of 6\.7 MB, more than the 128 KB one may have here/,
+        ],
+        {},
+      ],
+      ['/moves/', [/moves\.png .*\n +not used: it moves to http:\/\/hostile\.localhost:\d+\/good\.png, which is not https/], {}],
+      ['/slow/', [/drip\.png .*\n +not used: hostile\.localhost:\d+ did not send the whole file within 5 s/, /endless\.png .*\n +not used: more than 8\.0 MB/], { timeoutMs: 5000 }],
+    ];
+    for (const [path, reasons, options] of cases) {
+      const { result, output } = await init(await project(), `https://hostile.localhost:${port}${path}`, { dryRun: true, ...options });
+      assert.equal(output.split('\n').filter((line) => line.includes('not used:')).length, reasons.length, output);
+      for (const reason of reasons) assert.match(output, reason, path);
+      assert.equal(result.found.icon.value, `https://hostile.localhost:${port}/good.png`, path);
+      assert.ok(output.length < 20_000, `${path}: ${output.length} characters of output`);
+    }
+  });
+
+  it('a start page that keeps the browser busy, or never ends, is a one-line failure within the time limit', { timeout: 60_000 }, async () => {
+    const cases: [string, RegExp][] = [
+      // Whether the renderer sticks before or after the page's DOMContentLoaded depends on the machine.
+      ['/busy/', /^Error: the start page (could not be read: the browser did not answer|did not load) within 5 s(: it does not end, or it keeps the browser busy)?$/],
+      ['/endless/', /^Error: the start page did not load within 5 s: it does not end, or it keeps the browser busy$/],
+    ];
+    for (const [path, message] of cases) {
+      const root = await project();
+      const before = await contents(root);
+      await assert.rejects(init(root, `https://hostile.localhost:${port}${path}`, { timeoutMs: 5000 }), message, path);
+      assert.deepEqual(await contents(root), before, path);
+    }
+  });
+
   it('bad input stops with a clear message and writes nothing', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -353,6 +504,33 @@ describe('npm run init', () => {
       const before = await contents(root);
       await assert.rejects(init(root, address, options), message, what);
       assert.deepEqual(await contents(root), before, `${what}: something was written`);
+    }
+  });
+
+  it('a path that is no regular file, or too big, is refused at once (a FIFO nobody writes to would block for ever)', { timeout: 60_000 }, async () => {
+    const fifo = join(dir, 'icon.png');
+    await run('mkfifo', [fifo]);
+    const big = join(dir, 'big.png');
+    await writeFile(big, '');
+    await truncate(big, 9 * 1024 * 1024);
+    const fifoProject = await project();
+    await rm(join(fifoProject, 'src/build-defaults.json'));
+    await run('mkfifo', [join(fifoProject, 'src/build-defaults.json')]);
+    const cases: [string, Partial<InitOptions>, string | undefined, RegExp][] = [
+      ['--icon FIFO', { iconFile: fifo }, undefined, /^--icon .*icon\.png: not a regular file \(a pipe, a socket or a device\); give an image file$/],
+      ['--icon a device', { iconFile: '/dev/zero' }, undefined, /^--icon \/dev\/zero: not a regular file/],
+      ['--icon a folder', { iconFile: dir }, undefined, /: that is a folder, not an image file$/],
+      ['--icon too big', { iconFile: big }, undefined, /^--icon .*big\.png: more than 8\.0 MB, too big for an image file$/],
+      ['--trust-cert FIFO', { trustCertFiles: [fifo] }, undefined, /^--trust-cert .*icon\.png: not a regular file/],
+      ['a project whose settings are a FIFO', {}, fifoProject, /^.*build-defaults\.json is not a regular file \(a folder, a pipe, a socket or a device\): nothing is written over it$/],
+    ];
+    for (const [what, options, root, message] of cases) {
+      const started = Date.now();
+      await assert.rejects(init(root ?? (await project()), `https://plain.localhost:${port}/`, options), (error: Error) => {
+        assert.match(error.message, message, what);
+        return true;
+      });
+      assert.ok(Date.now() - started < 30_000, `${what}: ${Date.now() - started} ms`);
     }
   });
 

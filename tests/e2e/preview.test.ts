@@ -63,6 +63,7 @@ describe('npm run preview', () => {
     const fifo = join(fifoDir, 'cert.pem');
     spawnSync('mkfifo', [fifo]);
     cases.push([['--trust-cert', fifo], /--trust-cert .*cert\.pem: not a regular file/]);
+    cases.push([['--screenshot', fifo], /--screenshot .*cert\.pem: not a regular file/]);
     // Parsed here, as the preview parses them; the preview itself is run for what it does with one.
     const { startAddress } = readBuildSettings(process.env);
     try {

@@ -55,6 +55,47 @@ describe('icon files', () => {
     assert.equal(at(monochrome, 5, 5)[3], 0);
   });
 
+  it('an icon with no transparent parts themes from the marks on its plain background, light or dark; its square icon is all its own art', { timeout: 30_000 }, () => {
+    const disc = (background: string, mark: string) =>
+      png(`<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="${background}"/><circle cx="256" cy="256" r="100" fill="${mark}"/></svg>`);
+    for (const [what, icon, purpose] of [
+      ['white on blue, maskable', disc('#2255aa', '#ffffff'), 'maskable'],
+      ['black on white, any', disc('#ffffff', '#000000'), 'any'],
+    ] as const) {
+      const inputs = withIcon(icon, purpose);
+      const { warnings, files } = renderIcons(inputs);
+      assert.deepEqual(warnings, [], what);
+      const monochrome = files.find((f) => f.file.endsWith('adaptive-icon-monochrome.png'))!.png;
+      assert.deepEqual(at(monochrome, 54, 54), [255, 255, 255, 255], `${what}: the mark`);
+      // The disc is 100/512 of the image; the image is 82.5 units wide maskable, 2·32/√2 units fitted into the safe circle.
+      const discRadius = (100 / 512) * (purpose === 'maskable' ? 82.5 : 64 / Math.SQRT2);
+      assert.equal(at(monochrome, 54 + discRadius + 3, 54)[3], 0, `${what}: the background beside the mark`);
+    }
+    // The legacy square icon (and the round one cut from it) is the maskable art from edge to edge, not the art on a margin.
+    const square = renderIcons(withIcon(disc('#2255aa', '#ffffff'), 'maskable')).files.find((f) => f.file.endsWith('/icon.png'))!.png;
+    assert.deepEqual(at(square, 1, 1), [0x22, 0x55, 0xaa, 255]);
+  });
+
+  it("the site's monochrome icon is the themed layer; an icon that gives no shape at all is warned about", { timeout: 30_000 }, () => {
+    const maskable = png('<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#2255aa"/><circle cx="256" cy="256" r="100" fill="#fff"/></svg>');
+    const square = png('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect x="64" y="64" width="128" height="128" fill="#000"/></svg>');
+    const inputs = withIcon(maskable, 'maskable');
+    inputs.settings.icon.monochrome = { file: 'm', purpose: 'any' };
+    inputs.monochrome = square;
+    const { warnings, files } = renderIcons(inputs);
+    assert.deepEqual(warnings, []);
+    const monochrome = files.find((f) => f.file.endsWith('adaptive-icon-monochrome.png'))!.png;
+    // The square, fitted into the safe circle, reaches 22.6 units from the centre along each axis; the disc 16.
+    assert.deepEqual(at(monochrome, 54 + 20, 54 + 20), [255, 255, 255, 255]);
+    assert.equal(at(monochrome, 54 + 25, 54)[3], 0);
+
+    // Stripes of every colour to the edge: no transparency and no plain background.
+    const stripes = Array.from({ length: 16 }, (_, i) => `<rect x="${i * 32}" width="32" height="512" fill="hsl(${i * 22.5}, 80%, 50%)"/>`).join('');
+    const { warnings: noShape } = renderIcons(withIcon(png(`<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512">${stripes}</svg>`), 'maskable'));
+    assert.equal(noShape.length, 1);
+    assert.match(noShape[0]!, /no transparent parts and no plain background .* themed \(monochrome\) icon is a plain tile/);
+  });
+
   it('reads images by their bytes: PNG, JPEG, GIF, SVG, the PNG inside an .ico', () => {
     const image = png('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"/>');
     const ico = Buffer.alloc(22);

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -34,6 +34,11 @@ describe('certificates to trust', () => {
     assert.ok(Date.now() - started < 5000);
     assert.throws(() => trustedCertificateHashes('/dev/zero'), /not a regular file/);
     assert.throws(() => trustedCertificateHashes(dir), /that is a folder/);
+    // Bigger than any bundle of certificates: refused unread.
+    const big = join(dir, 'big.pem');
+    writeFileSync(big, '');
+    truncateSync(big, 9 * 1024 * 1024);
+    assert.throws(() => trustedCertificateHashes(big), /big\.pem: more than 8\.0 MB, too big for a PEM certificate file/);
   });
 
   it('trusts each key once, however often a bundle repeats it', () => {
