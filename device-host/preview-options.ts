@@ -6,10 +6,10 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { appPageHostFor } from './lib/app-page-host';
-import { chromiumFlags } from './lib/chromium';
+import { appPageHostFor } from './lib/app-page/app-page-host';
+import { chromiumFlags } from './lib/browser/chromium';
 import { projectRoot } from './lib/paths';
-import { trustedCertificateHashes } from './lib/tls';
+import { trustedCertificateHashes } from './lib/browser/tls';
 
 export const usage = (startAddress: string, startHost = new URL(startAddress).hostname, startOrigin = new URL(startAddress).origin) => `Usage: npm run preview -- [options]
 

@@ -7,9 +7,9 @@
 import { emitKeypressEvents } from 'node:readline';
 
 import { BuildSettingsError, readBuildSettings } from '../src/read-build-settings';
-import { checkDebuggingPortFree } from './lib/debugging-port';
+import { checkDebuggingPortFree } from './lib/browser/debugging-port';
 import { startDeviceHost, type DeviceHost } from './lib/host';
-import { ensureWebBuild } from './lib/web-build';
+import { ensureWebBuild } from './lib/app-page/web-build';
 import { parseOptions, type PreviewOptions, usage, UsageError } from './preview-options';
 
 /** Why a start under way was given up: the preview is stopping. */

@@ -3,11 +3,11 @@
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import type { Decision } from './app-bridge';
-import type { Download } from './fixed-answers';
-import type { ShareSheetAnswer } from './phone-face';
-import type { SiteHandler } from './site-server';
-import type { LinkShape } from './slow-link';
+import type { Decision } from './app-page/app-bridge';
+import type { Download } from './view/fixed-answers';
+import type { ShareSheetAnswer } from './view/phone-face';
+import type { SiteHandler } from './sites/site-server';
+import type { LinkShape } from './sites/slow-link';
 
 export interface DeviceHostOptions {
   /** The exported web build (default: the build folder for the start address, see webBuildDir). */

@@ -14,25 +14,25 @@ import type { CDPSession } from 'playwright-core';
 
 import { startAddress as builtStartAddress } from '../../src/build-settings';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
-import { appPageHostFor } from './app-page-host';
+import { appPageHostFor } from './app-page/app-page-host';
 import type { DeviceHost, DeviceHostOptions } from './host-api';
-import { hostSites } from './host-sites';
-import { launchPhone, phoneScreen, webViewDefaults } from './launch';
+import { hostSites } from './sites/host-sites';
+import { launchPhone, phoneScreen, webViewDefaults } from './browser/launch';
 import { PageNotes } from './notes';
-import type { FaceSettings } from './phone-face';
+import type { FaceSettings } from './view/phone-face';
 import { makeParts } from './parts';
 import { projectRoot } from './paths';
-import { HostSession, portOf, removeAll, type Registered } from './session';
-import { Targets, type SessionSetUp } from './targets';
-import { Watchdog } from './watchdog';
-import { installedApiFeatures, webViewGaps } from './webview-gaps';
-import { webBuildDir } from './web-build';
+import { HostSession, portOf, removeAll, type Registered } from './browser/session';
+import { Targets, type SessionSetUp } from './browser/targets';
+import { Watchdog } from './app-page/watchdog';
+import { installedApiFeatures, webViewGaps } from './view/webview-gaps';
+import { webBuildDir } from './app-page/web-build';
 
 // What the host's users (the preview, the tests, the benchmark) take from here beside the host itself.
-export type { SiteHandler } from './site-server';
-export { staticSite } from './site-server';
-export { phoneScreen } from './launch';
-export type { ShareSheetAnswer } from './phone-face';
+export type { SiteHandler } from './sites/site-server';
+export { staticSite } from './sites/site-server';
+export { phoneScreen } from './browser/launch';
+export type { ShareSheetAnswer } from './view/phone-face';
 export type { DeviceHost, DeviceHostOptions } from './host-api';
 
 /** Starts Chromium, the servers and the app page; resolves once the app page has loaded. */

@@ -19,13 +19,13 @@
 // navigation by its parent's), and each paused request is answered on the
 // session that paused it.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { AppBridge } from './app-bridge';
-import type { AppPageGuard } from './app-page-guard';
+import type { AppBridge } from '../app-page/app-bridge';
+import type { AppPageGuard } from '../app-page/app-page-guard';
 import { answerDocumentResponse } from './document-responses';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 import type { NavigationType } from './view-moves';
 import { ViewRequests } from './view-requests';
 

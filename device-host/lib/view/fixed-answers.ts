@@ -6,10 +6,10 @@
 
 import type { Dialog, Download as PlaywrightDownload, FileChooser, Page } from 'playwright-core';
 
-import type { AppBridge, Decision } from './app-bridge';
+import type { AppBridge, Decision } from '../app-page/app-bridge';
 import type { Frames } from './frames';
-import type { AppPageGuard } from './app-page-guard';
-import type { HostSession, Registered } from './session';
+import type { AppPageGuard } from '../app-page/app-page-guard';
+import type { HostSession, Registered } from '../browser/session';
 
 export interface Download {
   url: string;

@@ -5,11 +5,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { firstView } from '../../src/first-view';
-import { firstFrameScript, firstViewId } from '../../src/platform/webview/web/frame-element';
-import { projectRoot } from './paths';
+import { firstView } from '../../../src/first-view';
+import { firstFrameScript, firstViewId } from '../../../src/platform/webview/web/frame-element';
+import { projectRoot } from '../paths';
 import { staticSite, type SiteHandler } from './site-server';
-import { withBodyStartScript } from './web-build';
+import { withBodyStartScript } from '../app-page/web-build';
 
 /**
  * The app page's document names the start origin for Chromium to connect to

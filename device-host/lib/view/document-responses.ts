@@ -2,10 +2,10 @@
 // framing them in the app page is dropped, and a PDF becomes a download as on
 // a phone; every other response goes on untouched.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
 import { pdfAsDownload } from './phone-face';
-import type { HostSession } from './session';
+import type { HostSession } from '../browser/session';
 
 type Header = Protocol.Fetch.HeaderEntry;
 

@@ -5,8 +5,8 @@
 // the app to be there, and so does every navigation of it that is put to the
 // app's handler.
 
-import { appPageReceiverName, type ViewEvent } from '../../src/platform/webview/web/wire';
-import type { HostSession } from './session';
+import { appPageReceiverName, type ViewEvent } from '../../../src/platform/webview/web/wire';
+import type { HostSession } from '../browser/session';
 
 export type Decision = 'navigate' | 'prevent';
 

@@ -2,7 +2,7 @@
 // that start and finish it, and the navigation last let go (whose download
 // was decided on already).
 
-import type { ViewEvent } from '../../src/platform/webview/web/wire';
+import type { ViewEvent } from '../../../src/platform/webview/web/wire';
 import { ProgressEstimate } from './progress';
 import { withoutFragment } from './view-moves';
 

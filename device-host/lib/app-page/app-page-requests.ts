@@ -3,18 +3,18 @@
 // before the app's bundle runs (its frame is made by the app page's HTML): its
 // first load is the app's own, started by the host.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import { firstView } from '../../src/first-view';
-import { channelNamePattern } from '../../src/platform/webview/page-scripts';
-import { firstViewId } from '../../src/platform/webview/web/frame-element';
-import { hostBindingName, viewAttribute, type HostReply, type HostRequest } from '../../src/platform/webview/web/wire';
-import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from './bindings';
-import { BrowserView, type ViewContext } from './browser-view';
-import type { Channels } from './channels';
-import type { Frames } from './frames';
-import { failureReply, HostError } from './host-error';
-import type { HostSession, Registered } from './session';
+import { firstView } from '../../../src/first-view';
+import { channelNamePattern } from '../../../src/platform/webview/page-scripts';
+import { firstViewId } from '../../../src/platform/webview/web/frame-element';
+import { hostBindingName, viewAttribute, type HostReply, type HostRequest } from '../../../src/platform/webview/web/wire';
+import { checkHostRequest, parseAppPageCall, appPageRequestBinding } from '../view/bindings';
+import { BrowserView, type ViewContext } from '../view/browser-view';
+import type { Channels } from '../view/channels';
+import type { Frames } from '../view/frames';
+import { failureReply, HostError } from '../host-error';
+import type { HostSession, Registered } from '../browser/session';
 
 /** What the app page's requests act on. */
 export interface AppPageRequestParts {

@@ -1,7 +1,7 @@
 // The view's address for each of its history entries, as seen at commit: what
 // Back and Forward know of the entry they go to.
 
-import type { HostSession } from './session';
+import type { HostSession } from '../browser/session';
 
 /** How often, and how far apart, a commit's history entry is read again while it still looks stale. */
 const entryRecordAttempts = 5;

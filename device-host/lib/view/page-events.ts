@@ -4,13 +4,13 @@
 // what Android's web view shows in its place: the system error page, at the
 // failed address. Every session reports its own frames.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { AppPageGuard } from './app-page-guard';
+import type { AppPageGuard } from '../app-page/app-page-guard';
 import type { BrowserView } from './browser-view';
 import { webViewErrorPage } from './error-page';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 export interface PageEventsOptions {
   /** The host's session with the app page. */

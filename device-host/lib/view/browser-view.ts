@@ -3,14 +3,14 @@
 // other top-level navigation of it is put to the app's handler before it
 // happens; its page events go back to the controller.
 
-import { addressKind, type AddressKind, TapAllowance } from '../../src/platform/webview/navigation-rules';
-import type { ViewEvent } from '../../src/platform/webview/web/wire';
-import type { AppHistory, ViewHistory } from './app-history';
+import { addressKind, type AddressKind, TapAllowance } from '../../../src/platform/webview/navigation-rules';
+import type { ViewEvent } from '../../../src/platform/webview/web/wire';
+import type { AppHistory, ViewHistory } from '../app-page/app-history';
 import { FailedLoads } from './failed-loads';
 import { HistoryEntries } from './history-entries';
-import { HostError } from './host-error';
+import { HostError } from '../host-error';
 import { RendererDeaths } from './renderer-deaths';
-import type { HostSession } from './session';
+import type { HostSession } from '../browser/session';
 import { ViewLoad } from './view-load';
 import { type HostMove, type NavigationType, type PendingMove, ViewMoves, withoutFragment } from './view-moves';
 

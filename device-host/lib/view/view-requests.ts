@@ -3,13 +3,13 @@
 // network errors the app is told of. The host's own refusals are no error of
 // the page.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { AppBridge } from './app-bridge';
+import type { AppBridge } from '../app-page/app-bridge';
 import type { BrowserView } from './browser-view';
 import { failedLoadLine } from './error-page';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 /** Android's WebViewClient error codes for the common network failures; -1 for the rest. */
 export function netErrorCode(errorText: string): number {
