@@ -372,7 +372,7 @@ describe('the key-figure line', () => {
   const frames = {
     navigation: { light: { addedMedian: 0.84 }, frames: { addedMedian: 1.5, on: [t(10, 5600), t(10, 5800)] } },
     plain: [t(9, 5000), t(9, 5200)],
-    memory: { rssMb: [], growth: 0.0712 },
+    memory: { rssMb: [], heapMb: [], growth: 0.0712 },
   } as unknown as FramesFigures;
 
   it('names the figures in their order, in the one form', () => {

@@ -9,6 +9,9 @@
 // document's first response byte and to its load event (every frame loaded),
 // on the page's own clock.
 
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import type { Frame, Page } from 'playwright-core';
 
 import type { DeviceHost } from '../device-host/lib/host';
@@ -218,19 +221,51 @@ export async function plainFramesLoads(site: string, startAddress: string, count
 }
 
 /**
- * The device host's memory under a heavy page: `loads` script navigations of the view
- * to the page of many frames (interception on), the host's Node RSS (the host runs
- * in this process) read after each load.
+ * A full garbage collection of this process. Node's own `gc` when it runs with
+ * --expose-gc, else the same function taken from a fresh context after turning
+ * the flag on (V8 installs `gc` in contexts made after the flag is set).
  */
-export async function framesMemory(host: DeviceHost, loads: number, log: (line: string) => void): Promise<number[]> {
+export function fullGc(): () => void {
+  const own = (globalThis as { gc?: () => void }).gc;
+  if (typeof own === 'function') return own;
+  setFlagsFromString('--expose-gc');
+  const made = runInNewContext('gc') as unknown;
+  if (typeof made !== 'function') throw new Error('this Node offers no way to force a garbage collection');
+  return made as () => void;
+}
+
+/** The device host's memory after each of a run of loads (MB). */
+export interface MemoryReadings {
+  rssMb: number[];
+  heapMb: number[];
+}
+
+/**
+ * The device host's memory under a heavy page: `loads` script navigations of the view
+ * to the page of many frames (interception on), the host's Node RSS and JS heap in
+ * use (the host runs in this process) read after each load, once a full garbage
+ * collection has run and the collector's follow-up work has had a moment. Read
+ * without it, RSS follows the heap V8 lets grow between major collections (in a
+ * 200-frame load's garbage, a saw-tooth of some 150 MB), so two single readings
+ * say where each fell on the saw-tooth, not what the host keeps.
+ */
+export async function framesMemory(host: DeviceHost, loads: number, log: (line: string) => void): Promise<MemoryReadings> {
   const frame = host.viewFrame();
   if (!frame) throw new Error('the app shows no browser view');
+  const gc = fullGc();
   const origin = new URL(host.startAddress).origin;
-  const rssMb: number[] = [];
+  const readings: MemoryReadings = { rssMb: [], heapMb: [] };
   for (let i = 0; i < loads; i++) {
     await navigate(host, frame, `${origin}${framesPagePath}?memory=${++serial}`, true);
-    rssMb.push(process.memoryUsage().rss / 1e6);
-    if ((i + 1) % 10 === 0) log(`page of many frames: ${i + 1} of ${loads} loads, the host's RSS ${rssMb[i]!.toFixed(0)} MB`);
+    gc();
+    await sleep(50);
+    gc();
+    const { rss, heapUsed } = process.memoryUsage();
+    readings.rssMb.push(rss / 1e6);
+    readings.heapMb.push(heapUsed / 1e6);
+    if ((i + 1) % 10 === 0) {
+      log(`page of many frames: ${i + 1} of ${loads} loads, the host's RSS ${(rss / 1e6).toFixed(0)} MB, heap ${(heapUsed / 1e6).toFixed(1)} MB`);
+    }
   }
-  return rssMb;
+  return readings;
 }

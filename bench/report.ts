@@ -32,9 +32,10 @@ export interface FramesFigures {
   memory: FramesMemory | null;
 }
 
-/** The device host's Node RSS (MB) after each of a run of loads of the page of many frames. */
+/** The device host's Node RSS and JS heap in use (MB) after each of a run of loads of the page of many frames, each after a full GC. */
 export interface FramesMemory {
   rssMb: number[];
+  heapMb: number[];
   /** RSS after the last load over RSS after the fifth, less one. */
   growth: number;
 }
@@ -203,13 +204,20 @@ function navigationRows(f: FramesFigures): string[][] {
     ...(f.memory
       ? [
           [
-            `  the device host's Node RSS over ${f.memory.rssMb.length} loads of that page in the view: after the 5th / after the last (frames200-rss-growth)`,
+            `  the device host's Node RSS over ${f.memory.rssMb.length} loads of that page in the view, each after a full GC: after the 5th / after the last (frames200-rss-growth)`,
             `${sig3(f.memory.rssMb[4] ?? Number.NaN)} MB`,
             `${sig3(f.memory.rssMb[f.memory.rssMb.length - 1] ?? Number.NaN)} MB`,
             sig3(f.memory.growth),
             verdict(f.memory.growth, targets.framesRssGrowth),
           ],
           ['    lowest / highest after a load', `${sig3(Math.min(...f.memory.rssMb))} MB`, `${sig3(Math.max(...f.memory.rssMb))} MB`, '', ''],
+          [
+            '    its JS heap in use: after the 5th / after the last',
+            `${sig3(f.memory.heapMb[4] ?? Number.NaN)} MB`,
+            `${sig3(f.memory.heapMb[f.memory.heapMb.length - 1] ?? Number.NaN)} MB`,
+            sig3(rssGrowth(f.memory.heapMb)),
+            '',
+          ],
         ]
       : []),
     ["  put to the app's handler", `${n.asked.on} of ${n.light.on.length + n.frames.on.length}`, `${n.asked.off} of ${n.light.off.length + n.frames.off.length}`, '', ''],

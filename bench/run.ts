@@ -96,8 +96,8 @@ async function main(argv: string[]): Promise<number> {
   log(`the page of ${frameCount} frames as a plain page: ${options.frameNavigations} loads`);
   const plainFrames = await plainFramesLoads(site, startAddress, options.frameNavigations);
   log(`the device host's memory over ${memoryLoads} loads of the page of ${frameCount} frames, in a fresh host`);
-  const rssMb = await withHost({ site }, (host) => framesMemory(host, memoryLoads, log));
-  const memory: FramesMemory = { rssMb, growth: rssGrowth(rssMb) };
+  const readings = await withHost({ site }, (host) => framesMemory(host, memoryLoads, log));
+  const memory: FramesMemory = { ...readings, growth: rssGrowth(readings.rssMb) };
 
   const floods: FloodResult[] = [];
   for (let run = 0; run < options.floodRuns; run++) {
