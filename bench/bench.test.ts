@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import { longestTasks, queuedInOrder, type FloodResult, type QueueState } from './flood';
 import { benchOptions } from './options';
-import { departureDelay } from '../device-host/lib/slow-link';
+import { departureDelay } from '../device-host/lib/sites/slow-link';
 import { compare, type NavigationTiming } from './navigation';
 import { keyLine, rssGrowth, summariseFloods, type FramesFigures } from './report';
 import { appRunsFirst, breakDownAppShare, pairedExtra, requestsAtStart, summariseDownloads, summarisePairs, type StartupPair, type StartupResult } from './startup';

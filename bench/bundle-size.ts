@@ -2,7 +2,7 @@
 // Android export (the Hermes bytecode and every asset it ships), against a blank app of the same Expo SDK
 // (bench/blank-app) exported from the same node_modules. Every export is made
 // again only when its inputs changed (the web build's digest,
-// device-host/lib/web-build.ts): the app's in dist/, the blank app's in
+// device-host/lib/app-page/web-build.ts): the app's in dist/, the blank app's in
 // .bench/blank-app/. What the app page downloads at start, fonts included, is
 // measured in Chromium by the start-up part (startup.ts); this part gives the
 // blank app's web export for that and the export-folder figures.
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { projectRoot } from '../device-host/lib/paths';
-import { ensureExport, type ExportPlatform } from '../device-host/lib/web-build';
+import { ensureExport, type ExportPlatform } from '../device-host/lib/app-page/web-build';
 
 export interface ExportSizes {
   /** JavaScript files in the web export. */

@@ -6,10 +6,10 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appPageHostFor } from '../device-host/lib/app-page-host';
-import { launchPhone } from '../device-host/lib/launch';
-import { staticSite } from '../device-host/lib/site-server';
-import type { LinkShape } from '../device-host/lib/slow-link';
+import { appPageHostFor } from '../device-host/lib/app-page/app-page-host';
+import { launchPhone } from '../device-host/lib/browser/launch';
+import { staticSite } from '../device-host/lib/sites/site-server';
+import type { LinkShape } from '../device-host/lib/sites/slow-link';
 
 export interface ReferenceOptions {
   /** The folder served at the host of `url`. */

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
-import { ensureWebBuild } from '../device-host/lib/web-build';
+import { ensureWebBuild } from '../device-host/lib/app-page/web-build';
 import { startAddress } from '../src/build-settings';
 import { measureBundleSize, type BundleSizeResult } from './bundle-size';
 import { floodInOwnProcess, floodProcesses, type FloodResult } from './flood';

@@ -11,10 +11,10 @@ import { gzipSync } from 'node:zlib';
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
-import { appPageHostFor } from '../device-host/lib/app-page-host';
+import { appPageHostFor } from '../device-host/lib/app-page/app-page-host';
 import { startDeviceHost, type DeviceHost } from '../device-host/lib/host';
 import { projectRoot } from '../device-host/lib/paths';
-import type { LinkShape } from '../device-host/lib/slow-link';
+import type { LinkShape } from '../device-host/lib/sites/slow-link';
 import { countHostCost } from './host-cost';
 import { startReference, type ReferenceOptions } from './reference';
 import { epochNow, median, sleep, unionLength, withTimeout } from './stats';

@@ -30,7 +30,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readRegularFile } from '../device-host/lib/regular-file';
-import { trustedCertificateHashes } from '../device-host/lib/tls';
+import { trustedCertificateHashes } from '../device-host/lib/browser/tls';
 import {
   addressSuggestion,
   easProjectIdPattern,

@@ -8,163 +8,36 @@
 // This file launches the host, runs it and stops it, and is its face to the
 // preview, the tests and the benchmark; parts.ts makes its parts.
 
-import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import { startAddress as builtStartAddress } from '../../src/build-settings';
-import { firstView } from '../../src/first-view';
-import { firstFrameScript, firstViewId } from '../../src/platform/webview/web/frame-element';
 import { leaveFullScreenScript } from '../../src/platform/webview/page-scripts';
-import type { Decision } from './app-bridge';
-import { appPageHostFor } from './app-page-host';
-import type { Download } from './fixed-answers';
-import { launchPhone, phoneScreen, webViewDefaults } from './launch';
+import { appPageHostFor } from './app-page/app-page-host';
+import type { DeviceHost, DeviceHostOptions } from './host-api';
+import { hostSites } from './sites/host-sites';
+import { launchPhone, phoneScreen, webViewDefaults } from './browser/launch';
 import { PageNotes } from './notes';
-import type { FaceSettings, ShareSheetAnswer } from './phone-face';
+import type { FaceSettings } from './view/phone-face';
 import { makeParts } from './parts';
 import { projectRoot } from './paths';
-import { HostSession, portOf, removeAll, type Registered } from './session';
-import { Targets, type SessionSetUp } from './targets';
-import { staticSite, type SiteHandler } from './site-server';
-import type { LinkShape } from './slow-link';
-import { Watchdog } from './watchdog';
-import { installedApiFeatures, webViewGaps } from './webview-gaps';
-import { webBuildDir, withBodyStartScript } from './web-build';
+import { HostSession, portOf, removeAll, type Registered } from './browser/session';
+import { Targets, type SessionSetUp } from './browser/targets';
+import { Watchdog } from './app-page/watchdog';
+import { installedApiFeatures, webViewGaps } from './view/webview-gaps';
+import { webBuildDir } from './app-page/web-build';
 
 // What the host's users (the preview, the tests, the benchmark) take from here beside the host itself.
-export type { SiteHandler } from './site-server';
-export { staticSite } from './site-server';
-export { phoneScreen } from './launch';
-export type { ShareSheetAnswer } from './phone-face';
-
-export interface DeviceHostOptions {
-  /** The exported web build (default: the build folder for the start address, see webBuildDir). */
-  webRoot?: string;
-  /** The site at the start address's origin: a folder or a request handler (default: demo-site/). */
-  site?: string | SiteHandler;
-  /** More https hosts on loopback, each a folder or a handler. */
-  serve?: Iterable<[host: string, site: string | SiteHandler]>;
-  /** The start address the web build was made with (default: the build setting). */
-  startAddress?: string;
-  headless?: boolean;
-  /**
-   * The site as it really is: the start host and every host not in `serve` resolve and connect
-   * normally (`site` is not used). The app page is still served here, on its sibling origin.
-   */
-  live?: boolean;
-  /** Base64 SHA-256 SPKI hashes of more certificates this run's Chromium trusts (beside the host's own key). */
-  trustedSpkiHashes?: readonly string[];
-  /** Lets an outside tool attach to the same Chromium (bound to loopback). */
-  remoteDebuggingPort?: number;
-  /** Each console line of the app (default: written to stdout). */
-  onConsoleLine?: (line: string) => void;
-  /** The host's own messages (default: written to stderr, prefixed). */
-  onNote?: (line: string) => void;
-  /** Chromium binary (default: $TAVOLIN_CHROMIUM or chromium on PATH). */
-  executablePath?: string;
-  /**
-   * Called once when the host ends by itself, with why: Chromium ended, the app page was closed,
-   * its renderer crashed. Everything is stopped and removed by then, or being so.
-   */
-  onEnded?: (reason: string) => void;
-  /** Aborts a start that is under way: what was started is stopped and removed, and the start rejects. */
-  signal?: AbortSignal;
-  /** A delay and bandwidth between Chromium and the site's hosts (the start host and `serve`), not the app page (for measuring). */
-  siteLink?: LinkShape;
-  /** Runs before the app page is loaded (tests add their own init scripts here). */
-  prepare?: (page: Page) => Promise<void>;
-}
-
-export interface DeviceHost {
-  readonly context: BrowserContext;
-  /** The app page: the app as the phone shows it. */
-  readonly page: Page;
-  readonly appPageUrl: string;
-  readonly startAddress: string;
-  /** The app's console lines, in order. */
-  readonly consoleLines: readonly string[];
-  /** Addresses with non-web schemes handed to the system instead of loaded. */
-  readonly handedToSystem: readonly string[];
-  /** Downloads the view started: nothing is saved. */
-  readonly downloads: readonly Download[];
-  /** The addresses put to the app's navigation handler, with its answers, in order. */
-  readonly decisions: readonly { url: string; decision: Decision }[];
-  /** True once the back key was pressed with no full screen open: the app has left. */
-  readonly appLeft: boolean;
-  /** The view's frame (null before the app has shown it). */
-  viewFrame(): Frame | null;
-  /** Resolves when the first load of the view has finished (progress 100). */
-  readonly firstLoad: Promise<void>;
-  /** Starts the view's history afresh from the entry it shows, as the app's own first load does. */
-  forgetHistory(): Promise<void>;
-  /** Loads `url` into the view shown, as its controller's loadRequest does (not put to the policy). */
-  loadInView(url: string): Promise<void>;
-  /** Undoes a pinch zoom of the app page. */
-  resetZoom(): Promise<void>;
-  /** The system back key: leaves full screen if a page element is in it, else the app leaves. */
-  pressBack(): Promise<'left-full-screen' | 'left-app'>;
-  /** Waits for a console line matching `test` (counting lines already printed from `from`). */
-  waitForConsoleLine(test: (line: string) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<string>;
-  /** Off, the view's top-level navigations go ahead without being put to the app's handler (for measuring what asking costs). */
-  setNavigationPolicy(on: boolean): void;
-  /**
-   * Off, no request is paused at all: the view's navigations go unasked and unguarded (for measuring
-   * what interception costs, never for use); on again, as before.
-   */
-  setInterception(on: boolean): Promise<void>;
-  /** What the site's pages shared (title, text, url), in order: in the preview nothing is shared. */
-  readonly shares: readonly { title?: string; text?: string; url?: string }[];
-  /** How the user answers each share sheet from now on: share (the default), or close it (the page gets an AbortError). */
-  answerShares(answer: ShareSheetAnswer): void;
-  /** Gives the phone page a screen of this size in CSS pixels (its viewport and screen), as a rotation does. */
-  setScreenSize(width: number, height: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-/**
- * The app page's document names the start origin for Chromium to connect to
- * at once (a Link preconnect header): the connection to the site is made while
- * the app's bundle loads and runs, ready when the view asks for its first page.
- */
-function withPreconnect(site: SiteHandler, origin: string): SiteHandler {
-  return (request, response) => {
-    if (request.headers['sec-fetch-dest'] === 'document') response.setHeader('Link', `<${origin}>; rel=preconnect`);
-    return site(request, response);
-  };
-}
-
-/**
- * The app page's document makes the first view's frame at the start of its body,
- * before the bundle runs: the host starts the view's first load as soon as that
- * frame is there (see AppPageRequests.startFirstView), while the bundle loads.
- */
-function withFirstFrame(site: SiteHandler, webRoot: string): SiteHandler {
-  let page: Promise<string> | null = null;
-  return async (request, response) => {
-    const path = new URL(request.url ?? '/', 'https://app.invalid').pathname;
-    const isAppPage = request.method === 'GET' && request.headers['sec-fetch-dest'] === 'document' && (path === '/' || path === '/index.html');
-    if (!isAppPage) return site(request, response);
-    page ??= readFile(join(webRoot, 'index.html'), 'utf8').then((html) =>
-      withBodyStartScript(html, firstFrameScript(firstViewId, firstView.javaScriptMode === 'unrestricted')),
-    );
-    const html = await page.catch(() => null);
-    if (html === null) return site(request, response);
-    request.resume();
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-    response.end(html);
-  };
-}
-
-function siteHandler(site: string | SiteHandler, redirects: boolean): SiteHandler {
-  return typeof site === 'string' ? staticSite(site, { redirects }) : site;
-}
+export type { SiteHandler } from './sites/site-server';
+export { staticSite } from './sites/site-server';
+export { phoneScreen } from './browser/launch';
+export type { ShareSheetAnswer } from './view/phone-face';
+export type { DeviceHost, DeviceHostOptions } from './host-api';
 
 /** Starts Chromium, the servers and the app page; resolves once the app page has loaded. */
 export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<DeviceHost> {
   const startAddress = options.startAddress ?? builtStartAddress;
-  const startHost = new URL(startAddress).hostname;
   const { host: appPageHost, sameHost: sameHostAppPage } = appPageHostFor(startAddress, options.live === true);
   const webRoot = resolve(options.webRoot ?? webBuildDir(projectRoot, { EXPO_PUBLIC_START_URL: startAddress }));
   const note = options.onNote ?? ((line: string) => process.stderr.write(`[device host] ${line}\n`));
@@ -172,14 +45,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const apiFeatures = installedApiFeatures();
   apiFeatures.catch(() => {});
 
-  const sites = new Map<string, SiteHandler>();
-  sites.set(appPageHost, withPreconnect(withFirstFrame(staticSite(webRoot, { fallback: 'index.html' }), webRoot), new URL(startAddress).origin));
-  if (!options.live) sites.set(startHost, siteHandler(options.site ?? join(projectRoot, 'demo-site'), true));
-  for (const [rawHost, site] of options.serve ?? []) {
-    const host = rawHost.toLowerCase();
-    if (sites.has(host)) throw new Error(`${host} is served twice`);
-    sites.set(host, siteHandler(site, false));
-  }
+  const sites = hostSites({ ...options, startAddress, appPageHost, webRoot });
 
   let closing = false;
   let stop: () => Promise<void> = async () => {};

@@ -4,22 +4,23 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { AppBridge, AppPageRequests } from './app-bridge';
-import { AppHistory } from './app-history';
-import { AppPageGuard } from './app-page-guard';
-import type { ViewContext } from './browser-view';
-import { Channels } from './channels';
-import { ConsoleCapture } from './console-capture';
-import { FixedAnswers } from './fixed-answers';
-import { Frames } from './frames';
-import { Interception } from './interception';
-import type { webViewDefaults } from './launch';
-import { PageEvents } from './page-events';
-import { PageNavigations } from './page-navigations';
-import { PhoneFace, type FaceSettings } from './phone-face';
-import type { HostSession } from './session';
-import type { SessionSetUp, Targets } from './targets';
-import { endSpinningRenderers } from './unresponsive-renderer';
+import { AppBridge } from './app-page/app-bridge';
+import { AppPageRequests } from './app-page/app-page-requests';
+import { AppHistory } from './app-page/app-history';
+import { AppPageGuard } from './app-page/app-page-guard';
+import type { ViewContext } from './view/browser-view';
+import { Channels } from './view/channels';
+import { ConsoleCapture } from './app-page/console-capture';
+import { FixedAnswers } from './view/fixed-answers';
+import { Frames } from './view/frames';
+import { Interception } from './view/interception';
+import type { webViewDefaults } from './browser/launch';
+import { PageEvents } from './view/page-events';
+import { PageNavigations } from './view/page-navigations';
+import { PhoneFace, type FaceSettings } from './view/phone-face';
+import type { HostSession } from './browser/session';
+import type { SessionSetUp, Targets } from './browser/targets';
+import { endSpinningRenderers } from './view/unresponsive-renderer';
 
 /** How long a page of the view may leave a reload unanswered before its script is stopped. */
 const busyPageMs = 1000;

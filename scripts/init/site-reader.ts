@@ -6,8 +6,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appPageHostFor } from '../../device-host/lib/app-page-host';
-import { launchPhone, type Phone } from '../../device-host/lib/launch';
+import { appPageHostFor } from '../../device-host/lib/app-page/app-page-host';
+import { launchPhone, type Phone } from '../../device-host/lib/browser/launch';
 
 /** Bad input: said to the user, and nothing is written. */
 export class InitError extends Error {}

@@ -10,7 +10,7 @@ import { it } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
-import { channelBinding, inputBinding, appPageRequestBinding } from '../../device-host/lib/bindings';
+import { channelBinding, inputBinding, appPageRequestBinding } from '../../device-host/lib/view/bindings';
 import {
   describeWithHost,
   hostileSite,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 import { alive, descendants, waitFor } from './support';
 
 const fixture = join(projectRoot, 'tests', 'e2e', 'fixtures', 'host-process.ts');

@@ -16,7 +16,7 @@ import { after, before, describe, it } from 'node:test';
 import { Resvg } from '@resvg/resvg-js';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { makeHostKey } from '../../device-host/lib/tls';
+import { makeHostKey } from '../../device-host/lib/browser/tls';
 import { runInit, titleName, type InitOptions } from '../../scripts/init';
 import { projectInputs, recordedDigest, renditionsFor, sourceDigest } from '../../scripts/render-icons';
 

@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { makeHostKey } from '../../device-host/lib/tls';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { makeHostKey } from '../../device-host/lib/browser/tls';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 import {
   describeWithHost,
   handler,

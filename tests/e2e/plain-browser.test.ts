@@ -8,8 +8,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
 
-import { findChromium } from '../../device-host/lib/chromium';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { findChromium } from '../../device-host/lib/browser/chromium';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 import { readBuildSettings } from '../../src/read-build-settings';
 import { waitFor } from './support';
 

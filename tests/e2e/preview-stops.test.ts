@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 import { alive, descendants, processesUsing, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');

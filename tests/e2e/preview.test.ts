@@ -13,9 +13,9 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { parseOptions, UsageError } from '../../device-host/preview';
+import { parseOptions, UsageError } from '../../device-host/preview-options';
 import { BuildSettingsError, readBuildSettings } from '../../src/read-build-settings';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 import { alive, descendants, waitFor } from './support';
 
 const fixtures = join(projectRoot, 'tests', 'e2e', 'fixtures');

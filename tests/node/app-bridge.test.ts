@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { AppBridge } from '../../device-host/lib/app-bridge';
-import type { HostSession } from '../../device-host/lib/session';
+import { AppBridge } from '../../device-host/lib/app-page/app-bridge';
+import type { HostSession } from '../../device-host/lib/browser/session';
 import type { ViewEvent } from '../../src/platform/webview/web/wire';
 
 type Entry = [string, ViewEvent];

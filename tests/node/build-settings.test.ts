@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { projectRoot } from '../../device-host/lib/paths';
-import { ensureWebBuild } from '../../device-host/lib/web-build';
+import { ensureWebBuild } from '../../device-host/lib/app-page/web-build';
 
 /** Two sets of settings, built one after the other; each bundle must hold its own values only. */
 const one = {

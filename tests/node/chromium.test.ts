@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { findChromium, type FinderSystem } from '../../device-host/lib/chromium';
+import { findChromium, type FinderSystem } from '../../device-host/lib/browser/chromium';
 
 interface Machine {
   platform?: NodeJS.Platform;

@@ -7,14 +7,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
-import { AppHistory } from '../../device-host/lib/app-history';
-import { appPageHostFor } from '../../device-host/lib/app-page-host';
-import { BrowserView, type NavigationType, type ViewContext } from '../../device-host/lib/browser-view';
-import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/error-page';
+import { AppHistory } from '../../device-host/lib/app-page/app-history';
+import { appPageHostFor } from '../../device-host/lib/app-page/app-page-host';
+import { BrowserView, type ViewContext } from '../../device-host/lib/view/browser-view';
+import type { NavigationType } from '../../device-host/lib/view/view-moves';
+import { failedLoadLine, webViewErrorPage } from '../../device-host/lib/view/error-page';
 import { HostError } from '../../device-host/lib/host-error';
-import { netErrorCode, withoutFramingHeaders } from '../../device-host/lib/interception';
-import { ProgressEstimate } from '../../device-host/lib/progress';
-import type { HostSession } from '../../device-host/lib/session';
+import { withoutFramingHeaders } from '../../device-host/lib/view/document-responses';
+import { netErrorCode } from '../../device-host/lib/view/view-requests';
+import { ProgressEstimate } from '../../device-host/lib/view/progress';
+import type { HostSession } from '../../device-host/lib/browser/session';
 
 describe('framing headers', () => {
   const cases: { name: string; headers: [string, string][]; kept: [string, string][]; changed: boolean }[] = [

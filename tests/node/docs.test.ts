@@ -217,7 +217,7 @@ describe('the README and the guides', { timeout: 10_000 }, () => {
   it('has every link, anchor, npm script, option and script file it names', () => {
     const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     const options = new Map([
-      ['preview', declaredOptions('device-host/preview.ts')],
+      ['preview', declaredOptions('device-host/preview-options.ts')],
       ['init', declaredOptions('scripts/init.ts')],
       ['bench', declaredOptions('bench/options.ts')],
     ]);

@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
 
-import { BrowserView, type ViewContext } from '../../device-host/lib/browser-view';
-import { Frames } from '../../device-host/lib/frames';
-import type { HostSession } from '../../device-host/lib/session';
+import { BrowserView, type ViewContext } from '../../device-host/lib/view/browser-view';
+import { Frames } from '../../device-host/lib/view/frames';
+import type { HostSession } from '../../device-host/lib/browser/session';
 import { viewFrameName } from '../../src/platform/webview/page-scripts';
 
 const main = 'MAIN';

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { appPageRequestBinding, channelBinding, documentStartScript, readRefusedWindows } from '../../device-host/lib/bindings';
+import { appPageRequestBinding, channelBinding, documentStartScript, readRefusedWindows } from '../../device-host/lib/view/bindings';
 import { openEnvelope } from '../../src/platform/webview/page-scripts';
 
 const appPageOrigin = 'https://app.tavolin.example';

@@ -9,10 +9,10 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
-import { AppHistory } from '../../device-host/lib/app-history';
-import { BrowserView, type ViewContext } from '../../device-host/lib/browser-view';
-import type { HostSession } from '../../device-host/lib/session';
-import { endSpinningRenderers } from '../../device-host/lib/unresponsive-renderer';
+import { AppHistory } from '../../device-host/lib/app-page/app-history';
+import { BrowserView, type ViewContext } from '../../device-host/lib/view/browser-view';
+import type { HostSession } from '../../device-host/lib/browser/session';
+import { endSpinningRenderers } from '../../device-host/lib/view/unresponsive-renderer';
 
 describe('a spinning renderer', () => {
   /** Processes by id: their type, and CPU seconds at the first and the second sample. */

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromiumFlags } from '../../device-host/lib/chromium';
-import { argumentLimit, makeHostKey, trustedCertificateHashes } from '../../device-host/lib/tls';
+import { chromiumFlags } from '../../device-host/lib/browser/chromium';
+import { argumentLimit, makeHostKey, trustedCertificateHashes } from '../../device-host/lib/browser/tls';
 
 describe('certificates to trust', () => {
   let dir = '';

@@ -6,12 +6,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { AppBridge } from '../../device-host/lib/app-bridge';
-import type { AppPageGuard } from '../../device-host/lib/app-page-guard';
-import type { BrowserView } from '../../device-host/lib/browser-view';
-import type { Frames } from '../../device-host/lib/frames';
-import { Interception } from '../../device-host/lib/interception';
-import { HostSession, type ProtocolPort } from '../../device-host/lib/session';
+import type { AppBridge } from '../../device-host/lib/app-page/app-bridge';
+import type { AppPageGuard } from '../../device-host/lib/app-page/app-page-guard';
+import type { BrowserView } from '../../device-host/lib/view/browser-view';
+import type { Frames } from '../../device-host/lib/view/frames';
+import { Interception } from '../../device-host/lib/view/interception';
+import { HostSession, type ProtocolPort } from '../../device-host/lib/browser/session';
 
 function setUp(refused: (url: string) => boolean, isAppPageAddress: (url: string) => boolean = () => false) {
   const listeners = new Map<string, ((payload: never) => void)[]>();

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
-import { Watchdog } from '../../device-host/lib/watchdog';
+import { Watchdog } from '../../device-host/lib/app-page/watchdog';
 
 /** A session whose answers come only when the test releases them, in the order they were asked (as one protocol stream). */
 class HeldSession {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { webBuildDigest } from '../../device-host/lib/web-build';
+import { webBuildDigest } from '../../device-host/lib/app-page/web-build';
 
 /** A small project: one file of each kind of build input, and files that are none. */
 const project: Record<string, string> = {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { apiFeatures, installedApiFeatures, webViewGaps } from '../../device-host/lib/webview-gaps';
+import { apiFeatures, installedApiFeatures, webViewGaps } from '../../device-host/lib/view/webview-gaps';
 
 const support = (chrome: object, webview: object) => ({ __compat: { support: { chrome, webview_android: webview } } });
 

@@ -7,7 +7,7 @@
 import { tsImport } from 'tsx/esm/api';
 
 export async function globalSetup() {
-  const { ensureWebBuild } = await tsImport('../../../device-host/lib/web-build.ts', import.meta.url);
+  const { ensureWebBuild } = await tsImport('../../../device-host/lib/app-page/web-build.ts', import.meta.url);
   const { liveSettings, preferredLivePort } = await tsImport('./live-builds.ts', import.meta.url);
   await ensureWebBuild();
   const live = liveSettings(preferredLivePort);

@@ -12,7 +12,7 @@ import type { Frame } from 'playwright-core';
 
 import { phoneScreen, startDeviceHost, staticSite, type DeviceHost, type DeviceHostOptions } from '../../../device-host/lib/host';
 import { projectRoot } from '../../../device-host/lib/paths';
-import { ensureWebBuild } from '../../../device-host/lib/web-build';
+import { ensureWebBuild } from '../../../device-host/lib/app-page/web-build';
 import { readBuildSettings } from '../../../src/read-build-settings';
 import { handler } from './http';
 import { waitFor, within } from './wait';

@@ -1,10 +1,10 @@
 // The app's console: the app page's own lines, one per call, in order. The
 // site's console is not the app's; the app's errors become the host's notes.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { Frames } from '../view/frames';
+import type { HostSession, Registered } from '../browser/session';
 
 export class ConsoleCapture {
   readonly lines: string[] = [];

@@ -12,7 +12,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { projectRoot } from './paths';
+import { projectRoot } from '../paths';
 
 /** One feature of the api tree: an interface, or a member of one. */
 export interface ApiFeature {

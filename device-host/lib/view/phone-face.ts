@@ -10,7 +10,7 @@
 // prototypes before any page script runs, so a page cannot get the original
 // back from them.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
 import {
   readShareRequest,
@@ -19,9 +19,9 @@ import {
   webShareScript,
   type ShareOutcome,
   type ShareRequest,
-} from '../../src/platform/webview/page-scripts';
+} from '../../../src/platform/webview/page-scripts';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 import type { WebViewGaps } from './webview-gaps';
 
 /** The world the host answers shares from. */

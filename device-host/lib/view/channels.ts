@@ -6,13 +6,13 @@
 // else is ignored. Every session has the bindings and scripts: a document of
 // the view runs in a target of its own, and so does each frame of another site.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { ViewEvent } from '../../src/platform/webview/web/wire';
-import { openEnvelope } from '../../src/platform/webview/page-scripts';
+import type { ViewEvent } from '../../../src/platform/webview/web/wire';
+import { openEnvelope } from '../../../src/platform/webview/page-scripts';
 import { channelBinding, documentStartScript, inputBinding, inputWatcherScript, inputWorld, newWindowsPerSecond, readRefusedWindows } from './bindings';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 export class Channels {
   private readonly names: string[] = [];

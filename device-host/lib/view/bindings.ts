@@ -7,9 +7,9 @@
 // real input. Whatever a binding receives is still treated as hostile: any
 // frame that got hold of one could send anything.
 
-import { channelObjectsScript } from '../../src/platform/webview/page-scripts';
-import { hostBindingName, type HostRequest } from '../../src/platform/webview/web/wire';
-import { HostError } from './host-error';
+import { channelObjectsScript } from '../../../src/platform/webview/page-scripts';
+import { hostBindingName, type HostRequest } from '../../../src/platform/webview/web/wire';
+import { HostError } from '../host-error';
 
 /** Raw binding: the app page's requests to the host. Taken off the window at document start. */
 export const appPageRequestBinding = '__tavolinAppPageRequest';

@@ -8,7 +8,7 @@
 // never reaches it either, as Chromium skips an entry that a page left by
 // adding one without a tap.
 
-import type { HostSession } from './session';
+import type { HostSession } from '../browser/session';
 
 /** Run in the app page: adds an entry of its own (same address, same document). */
 const addBaseEntry = `history.pushState(history.state, '', location.href)`;

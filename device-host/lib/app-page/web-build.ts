@@ -13,8 +13,8 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
-import { buildDefaults, readBuildSettings } from '../../src/read-build-settings';
-import { projectRoot } from './paths';
+import { buildDefaults, readBuildSettings } from '../../../src/read-build-settings';
+import { projectRoot } from '../paths';
 
 const stampName = '.tavolin-build.json';
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { readRegularFile } from './regular-file';
+import { readRegularFile } from '../regular-file';
 
 const run = promisify(execFile);
 

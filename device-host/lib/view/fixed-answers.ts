@@ -6,10 +6,10 @@
 
 import type { Dialog, Download as PlaywrightDownload, FileChooser, Page } from 'playwright-core';
 
-import type { AppBridge, Decision } from './app-bridge';
+import type { AppBridge, Decision } from '../app-page/app-bridge';
 import type { Frames } from './frames';
-import type { AppPageGuard } from './app-page-guard';
-import type { HostSession, Registered } from './session';
+import type { AppPageGuard } from '../app-page/app-page-guard';
+import type { HostSession, Registered } from '../browser/session';
 
 export interface Download {
   url: string;
@@ -128,7 +128,7 @@ export class FixedAnswers {
       this.pageNote(`download of ${url} ${decision === 'navigate' ? 'allowed' : 'refused'}; nothing saved`);
     };
     // The navigation that turned into this download was decided already; anything else is put to the policy now.
-    if (view.takeAllowedDownload(url)) finish('navigate');
+    if (view.loading.takeAllowedDownload(url)) finish('navigate');
     else void this.bridge.decide(view.id, url).then(finish);
   }
 }

@@ -15,10 +15,10 @@
 
 import type { Page } from 'playwright-core';
 
-import { addressKind } from '../../src/platform/webview/navigation-rules';
-import { withoutFragment } from './browser-view';
-import type { Frames } from './frames';
-import type { HostSession } from './session';
+import { addressKind } from '../../../src/platform/webview/navigation-rules';
+import { withoutFragment } from '../view/view-moves';
+import type { Frames } from '../view/frames';
+import type { HostSession } from '../browser/session';
 
 /** How long after a page aimed at the app page its attempt is still taken as the cause of what follows. */
 const topAttemptLifetimeMs = 5000;

@@ -10,12 +10,12 @@
 // is the local root of a target of its own is driven through that target's
 // session; any other through the session of its nearest such ancestor.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import { viewIdOfFrameName } from '../../src/platform/webview/page-scripts';
-import type { AppHistory } from './app-history';
+import { viewIdOfFrameName } from '../../../src/platform/webview/page-scripts';
+import type { AppHistory } from '../app-page/app-history';
 import type { BrowserView } from './browser-view';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 interface FrameInfo {
   parentId: string | null;

@@ -11,7 +11,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Socket } from 'node:net';
 import { extname, join, sep } from 'node:path';
 
-import type { HostKey } from './tls';
+import type { HostKey } from '../browser/tls';
 
 /** Answers one request for a host. May be async; a throw answers 500. */
 export type SiteHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;

@@ -14,8 +14,8 @@ import { authAnswerReady, writeAuthAnswer } from './auth-answer';
 import { chromiumFlags, findChromium } from './chromium';
 import { checkDebuggingPortFree, listedTargets } from './debugging-port';
 import { makeHostDir, type HostDir } from './host-dir';
-import { startSiteServer, type SiteHandler, type SiteServer } from './site-server';
-import { startSlowLink, type LinkShape, type SlowLink } from './slow-link';
+import { startSiteServer, type SiteHandler, type SiteServer } from '../sites/site-server';
+import { startSlowLink, type LinkShape, type SlowLink } from '../sites/slow-link';
 import { makeHostKey, type HostKey } from './tls';
 
 /** The phone screen the app runs on. */

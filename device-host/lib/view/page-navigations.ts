@@ -3,14 +3,14 @@
 // at the app page (target=_top, top.location, window.open(…, '_top')), which
 // AppPageGuard sends to the view instead.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import { addressKind, staysInBrowser, type AddressKind } from '../../src/platform/webview/navigation-rules';
-import type { AppBridge } from './app-bridge';
-import type { AppPageGuard } from './app-page-guard';
+import { addressKind, staysInBrowser, type AddressKind } from '../../../src/platform/webview/navigation-rules';
+import type { AppBridge } from '../app-page/app-bridge';
+import type { AppPageGuard } from '../app-page/app-page-guard';
 import type { BrowserView } from './browser-view';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 /** The kind of an address Chromium reports; null for one that does not parse. */
 function kindOf(url: string): AddressKind | null {

@@ -4,13 +4,13 @@
 // what Android's web view shows in its place: the system error page, at the
 // failed address. Every session reports its own frames.
 
-import type { Protocol } from './protocol';
+import type { Protocol } from '../browser/protocol';
 
-import type { AppPageGuard } from './app-page-guard';
+import type { AppPageGuard } from '../app-page/app-page-guard';
 import type { BrowserView } from './browser-view';
 import { webViewErrorPage } from './error-page';
 import type { Frames } from './frames';
-import type { HostSession, Registered } from './session';
+import type { HostSession, Registered } from '../browser/session';
 
 export interface PageEventsOptions {
   /** The host's session with the app page. */
@@ -81,7 +81,7 @@ export class PageEvents {
     if (view) {
       view.committed((frame.unreachableUrl ?? frame.url) + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
       if (frame.unreachableUrl !== undefined) this.showErrorPage(view, frame.id, frame.unreachableUrl);
-      else view.takeFailure(frame.url);
+      else view.failures.take(frame.url);
       this.recordEntry(view);
       return;
     }
@@ -101,7 +101,7 @@ export class PageEvents {
   }
 
   private onLifecycleEvent(event: Protocol.Page.lifecycleEventPayload): void {
-    if (event.name === 'DOMContentLoaded') this.frames.viewOfFrame(event.frameId)?.documentParsed();
+    if (event.name === 'DOMContentLoaded') this.frames.viewOfFrame(event.frameId)?.loading.parsed();
   }
 
   /**
@@ -109,7 +109,7 @@ export class PageEvents {
    * web view's page instead, at the same history entry (Back leaves it, Reload loads the address again).
    */
   private showErrorPage(view: BrowserView, frameId: string, url: string): void {
-    const errorText = view.takeFailure(url);
+    const errorText = view.failures.take(url);
     this.frames.sessionFor(frameId).sendMayFail('Page.setDocumentContent', { frameId, html: webViewErrorPage(url, errorText) });
   }
 }
