@@ -768,6 +768,7 @@ describe('what a device sends: traces of the library\'s real Java in the device 
   // What the app must show for some of them, beyond agreeing with the model at each step.
   const outcomes: Record<string, (messages: JavaScriptMessage[]) => void> = {
     'message-flood': (messages) => expect(messages.map((m) => m.message)).toEqual(['0', '1', '2']),
+    'message-flood-from-another-site': (messages) => expect(messages.map((m) => m.message)).toEqual(['0', '1', '2']),
     'tapped-tel-link': () => expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+15551234567']]),
     'sub-frame-navigation-to-tel': () => expect(Linking.openURL).not.toHaveBeenCalled(),
     'start-address-redirected-to-refused-prefix': () => expect(lockAnswers.mock.calls).toEqual([[false, 1]]),

@@ -202,6 +202,27 @@ public final class Scenarios {
       device.settle();
       shown(device, app);
     });
+    TABLE.put("message-flood-from-another-site", (device, app) -> {
+      app.mount(START);
+      device.settle();
+      // The user follows a link to another site (allowed): its top document floods.
+      app.view().testContents.pageNavigates("https://other.example/", "GET", true);
+      device.settle();
+      for (int i = 0; i < 3; i++) app.view().testContents.postMessage("https://other.example", true, "{\"channel\":\"Toaster\",\"message\":\"other " + i + "\"}");
+      device.settle();
+      // Its renderer dies: the new view's first load is that site's page, and it floods again.
+      device.rendererGone(true);
+      app.replaceView("https://other.example/");
+      device.settle();
+      for (int i = 0; i < 3; i++) app.view().testContents.postMessage("https://other.example", true, "{\"channel\":\"Toaster\",\"message\":\"other again " + i + "\"}");
+      device.settle();
+      // Back on the start site in that view, each of its messages still reaches JS.
+      app.view().testContents.pageNavigates(START + "back", "GET", true);
+      device.settle();
+      for (int i = 0; i < 3; i++) app.view().testContents.postMessage("https://tavolin.example", true, "{\"channel\":\"Toaster\",\"message\":\"" + i + "\"}");
+      device.settle();
+      shown(device, app);
+    });
     TABLE.put("download-link", (device, app) -> {
       device.download(START + "file.zip");
       app.mount(START);

@@ -23,6 +23,8 @@ public final class AppOnDevice {
   public AppOnDevice(Device device) {
     this.device = device;
     this.module = new RNCWebViewModuleImpl(device.context());
+    // A fresh app process: no start origin named yet.
+    RNCWebView.appStartOrigin = null;
     // The JS side's answer goes through the native module's method (RNCWebViewModule → RNCWebViewModuleImpl).
     device.onAnswerCall(module::shouldStartLoadWithLockIdentifier);
     device.onWake((passing, lockIdentifier) -> {

@@ -42,6 +42,7 @@ public final class PatchGuardsTest {
     group("the wait for an answer", PatchGuardsTest::theWait);
     group("windows, renderers, messages, downloads, document start", PatchGuardsTest::deviceOutcomes);
     group("bridge messages", PatchGuardsTest::bridgeMessages);
+    group("messages of a site the user followed a link to", PatchGuardsTest::anotherSitesMessages);
     group("the full-screen view", PatchGuardsTest::fullScreenView);
     group("the document-start script", PatchGuardsTest::documentStartScript);
     if (failed > 0) {
@@ -358,6 +359,15 @@ public final class PatchGuardsTest {
     MainThread.advance(0);
     MainThread.advance(0);
     equal(List.of("onMessage"), jsCalls, "old-bridge messages passed on to JS");
+  }
+
+  /** Another site's top document, shown (before and after its renderer died), gets nothing to JS; the start origin's every message does. */
+  private static void anotherSitesMessages() {
+    final List<Map<String, Object>> flood = scenario("message-flood-from-another-site");
+    equal(2L, details(flood, "document").stream().filter("https://other.example/ starts with the app's script"::equals).count(), "the other site's page shown, twice");
+    final List<Map<String, Object>> messages = entries(flood, "native", "onMessage");
+    equal(List.of("https://tavolin.example", "https://tavolin.example", "https://tavolin.example"), field(messages, "url"), "senders that reach JS");
+    equal(List.of(0, 1, 2).stream().map((i) -> "{\"channel\":\"Toaster\",\"message\":\"" + i + "\"}").toList(), field(messages, "data"), "messages that reach JS");
   }
 
   /** Windows, renderers, messages, downloads and the document-start script, as the scenarios end. */
