@@ -91,6 +91,8 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
   const isClosed = () => closing || phone.closed;
   const session = new HostSession(portOf(cdp), isClosed, note);
   const notes = new PageNotes(note, () => closing);
+  // A page's own count of the windows it refused comes once a second; a flood of the lines it counts must not hide it.
+  const countNotes = new PageNotes(note, () => closing, 2);
   // Each part that every target's session needs is set up for each, before its target runs.
   let targets: Targets | null = null;
   const parts = makeParts({
@@ -106,6 +108,7 @@ export async function startDeviceHost(options: DeviceHostOptions = {}): Promise<
     print: options.onConsoleLine ?? ((line) => process.stdout.write(`${line}\n`)),
     note,
     pageNote: notes.say,
+    countNote: countNotes.say,
   });
   const { guard, frames, bridge, navigations, interception, consoleCapture, fixedAnswers, face, requests } = parts;
   let defaults: ReturnType<typeof webViewDefaults>;

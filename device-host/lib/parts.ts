@@ -55,12 +55,14 @@ export interface PartsOptions {
   note(line: string): void;
   /** What pages make the host say (limited to a few lines a second). */
   pageNote(line: string): void;
+  /** Counts pages make the host tell (of what was refused in them), with a budget of their own: lines of the kind counted never crowd them out. */
+  countNote(line: string): void;
 }
 
 export type Parts = ReturnType<typeof makeParts>;
 
 export function makeParts(options: PartsOptions) {
-  const { session, context, page, appPageUrl, appPageOrigin, sessions, note, pageNote } = options;
+  const { session, context, page, appPageUrl, appPageOrigin, sessions, note, pageNote, countNote } = options;
   const history = new AppHistory(session);
   // The page events hear each commit before the frame map does: a view's frame's first
   // navigation (its initial empty document) names the view and is no page of it.
@@ -69,7 +71,7 @@ export function makeParts(options: PartsOptions) {
   const guard = new AppPageGuard({ session, page, frames, appPageUrl, appPageOrigin, note, pageNote });
   const navigations = new PageNavigations({ session, frames, bridge, guard, note, pageNote });
   const interception = new Interception({ frames, bridge, guard, sessions, live: options.live, pageNote });
-  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions, pageNote);
+  const channels = new Channels(frames, appPageOrigin, bridge.deliver, sessions, countNote);
   const pageEvents: PageEvents = new PageEvents({ session, frames, guard });
   const consoleCapture = new ConsoleCapture({ session, frames, print: options.print, note });
   const fixedAnswers = new FixedAnswers({ session, page, frames, bridge, guard, pageNote });

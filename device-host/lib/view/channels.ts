@@ -25,7 +25,7 @@ export class Channels {
     private readonly deliver: (id: string, event: ViewEvent) => void,
     /** Every session the host has. */
     private readonly sessions: () => HostSession[],
-    /** What pages make the host say (limited to a few lines a second). */
+    /** The counts pages make the host tell (limited to a few lines a second, apart from other lines). */
     private readonly pageNote: (line: string) => void = () => {},
   ) {}
 
