@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
-import { AppHistory } from '../../device-host/lib/app-page/app-history';
+import { fakeViewContext } from './support/view-context';
 import { appPageHostFor } from '../../device-host/lib/app-page/app-page-host';
 import { BrowserView, type ViewContext } from '../../device-host/lib/view/browser-view';
 import type { NavigationType } from '../../device-host/lib/view/view-moves';
@@ -132,18 +132,8 @@ describe("the host's own moves", () => {
         return method === 'Page.getNavigationHistory' ? history : {};
       },
     } as unknown as HostSession;
-    const appHistory = new AppHistory(session);
-    const ctx: ViewContext = {
-      session,
-      history: appHistory,
-      forgetHistory: () => appHistory.reset(),
-      sessionFor: () => session,
-      deliver: () => {},
-      note: () => {},
-      handToSystem: () => {},
-      reloadDocument: async () => true,
-      endIfUnresponsive: async () => false,
-    };
+    const ctx = fakeViewContext(session);
+    const appHistory = ctx.history;
     const view = new BrowserView('view-1', ctx);
     view.attached('F');
     return { view, sent, navigated, history, appHistory };

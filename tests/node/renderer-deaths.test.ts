@@ -9,10 +9,10 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import type { CDPSession } from 'playwright-core';
 
-import { AppHistory } from '../../device-host/lib/app-page/app-history';
-import { BrowserView, type ViewContext } from '../../device-host/lib/view/browser-view';
+import { BrowserView } from '../../device-host/lib/view/browser-view';
 import type { HostSession } from '../../device-host/lib/browser/session';
 import { endSpinningRenderers } from '../../device-host/lib/view/unresponsive-renderer';
+import { fakeViewContext } from './support/view-context';
 
 describe('a spinning renderer', () => {
   /** Processes by id: their type, and CPU seconds at the first and the second sample. */
@@ -77,22 +77,13 @@ describe("the view's renderer dying again and again", () => {
         return method === 'Page.getNavigationHistory' ? { currentIndex: 0, entries: [{ id: 1, url: 'https://app.a.test/' }] } : {};
       },
     } as unknown as HostSession;
-    const appHistory = new AppHistory(session);
     const checked: string[] = [];
-    const ctx: ViewContext = {
-      session,
-      history: appHistory,
-      forgetHistory: () => appHistory.reset(),
-      sessionFor: () => session,
-      deliver: () => {},
-      note: () => {},
-      handToSystem: () => {},
-      reloadDocument: async () => true,
+    const ctx = fakeViewContext(session, {
       endIfUnresponsive: async (frameId) => {
         checked.push(frameId);
         return ended;
       },
-    };
+    });
     const view = new BrowserView('view-1', ctx);
     view.attached('F');
     return { view, navigated, checked };
